@@ -1,0 +1,55 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+const firebaseImportRule = [
+  'error',
+  {
+    patterns: [
+      {
+        group: ['firebase', 'firebase/*', '@firebase/*'],
+        message:
+          'Firebase is reached only from src/data, src/core/services and src/platform; screens go through them.',
+      },
+    ],
+  },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-android/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/results/**',
+    ],
+  },
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/data/**', 'src/core/services/**', 'src/platform/**', 'src/types/**'],
+    rules: { 'no-restricted-imports': firebaseImportRule },
+  },
+]);

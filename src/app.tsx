@@ -1,0 +1,36 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from './config/router';
+import { AppTheme } from './config/theme';
+
+/** The name under which the platform lists the running app. */
+export const APP_TITLE = 'Larkmoor';
+
+/** The one locale the app supports; every text is fixed English (United States) text. */
+export const APP_LOCALE = 'en-US';
+
+/**
+ * The outermost layer of the tree: the provision of the app's single session holder goes here.
+ * Until accounts exist it provides nothing.
+ */
+function SessionProvision({ children }: { children: ReactNode }) {
+  return children;
+}
+
+/** The application root: title, light theme, locale and navigation by route name from "/". */
+export function MyApp() {
+  const theme = AppTheme.light;
+  return (
+    <SessionProvision>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar style="light" />
+          <AppNavigator theme={theme} title={APP_TITLE} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </SessionProvision>
+  );
+}

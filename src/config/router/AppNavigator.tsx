@@ -1,0 +1,100 @@
+import { type LinkingOptions, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Platform } from 'react-native';
+
+import type { AppThemeValue } from '../theme';
+import { AppRouter } from './AppRouter';
+import {
+  createPage,
+  findPage,
+  navigationRef,
+  PAGE_ROUTE,
+  retirePagesExcept,
+  setRouteGenerator,
+  type StackParamList,
+} from './navigation';
+import { NotFoundPage } from './NotFoundPage';
+import { Routes } from './routes';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+function PageHost({ route }: NativeStackScreenProps<StackParamList, typeof PAGE_ROUTE>) {
+  // The screen is built once, when the page is first shown, and then keeps its own state.
+  const [content] = useState(() => findPage(route.params.pageId)?.build() ?? <NotFoundPage />);
+  return content;
+}
+
+/**
+ * In a browser the stack follows the history, so the back button pops pages. A reload starts
+ * the app afresh at its first route: pages live only as long as the app does.
+ */
+const webLinking: LinkingOptions<StackParamList> = {
+  prefixes: [],
+  config: { screens: { [PAGE_ROUTE]: 'page/:pageId' } },
+  getStateFromPath: () => undefined,
+};
+
+function liveIds(state: NavigationState | undefined): Set<string> {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const pageId = (route.params as { pageId?: string } | undefined)?.pageId;
+    if (pageId) ids.add(pageId);
+  }
+  return ids;
+}
+
+interface AppNavigatorProps {
+  theme: AppThemeValue;
+  title: string;
+}
+
+/** The navigation stack: starts at "/" and asks the route table for every page. */
+export function AppNavigator({ theme, title }: AppNavigatorProps) {
+  const [initialPageId] = useState(() => {
+    setRouteGenerator(AppRouter.onGenerateRoute);
+    return createPage({ name: Routes.splash });
+  });
+
+  const navigationTheme = {
+    dark: false,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+    fonts: {
+      regular: { fontFamily: theme.fonts.default.fontFamily, fontWeight: '400' as const },
+      medium: { fontFamily: theme.fonts.default.fontFamily, fontWeight: '500' as const },
+      bold: { fontFamily: theme.fonts.default.fontFamily, fontWeight: '700' as const },
+      heavy: { fontFamily: theme.fonts.default.fontFamily, fontWeight: '800' as const },
+    },
+  };
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+      documentTitle={{ formatter: () => title }}
+      onStateChange={(state) => retirePagesExcept(liveIds(state))}
+    >
+      <Stack.Navigator
+        initialRouteName={PAGE_ROUTE}
+        screenOptions={{ headerShown: false, animation: 'default' }}
+      >
+        <Stack.Screen
+          name={PAGE_ROUTE}
+          component={PageHost}
+          initialParams={{ pageId: initialPageId }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

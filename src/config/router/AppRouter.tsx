@@ -1,0 +1,82 @@
+import type { ComponentType } from 'react';
+
+import { Book, Episode } from '../../domain/entities';
+import { NotFoundPage } from './NotFoundPage';
+import type { Page } from './Page';
+import { type RouteName, type RouteRequest, Routes } from './routes';
+
+type PlainScreen = ComponentType<Record<string, never>>;
+
+/**
+ * The screen behind each route name. A route whose screen is not part of the app yet answers the
+ * not-found page.
+ */
+const screens: {
+  plain: Partial<Record<RouteName, PlainScreen>>;
+  bookDetail: ComponentType<{ book: Book }> | null;
+  episodeReader: ComponentType<{ episode: Episode }> | null;
+} = {
+  plain: {},
+  bookDetail: null,
+  episodeReader: null,
+};
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'no argument';
+  if (value === null) return 'null';
+  if (typeof value === 'object') return value.constructor?.name ?? 'an object';
+  return typeof value;
+}
+
+function page(build: Page['build']): Page {
+  return { build };
+}
+
+const notFound = page(() => <NotFoundPage />);
+
+function plainPage(name: RouteName): Page {
+  const Screen = screens.plain[name];
+  return Screen ? page(() => <Screen />) : notFound;
+}
+
+const orderedNames: readonly RouteName[] = [
+  Routes.splash,
+  Routes.login,
+  Routes.home,
+  Routes.bookDetail,
+  Routes.episodeReader,
+  Routes.profile,
+];
+
+export const AppRouter = {
+  /**
+   * Turns a route request into a page. Never declines: a name outside the table gives the
+   * not-found page. A missing or wrong argument for the book detail or episode reader route fails
+   * at once with a TypeError, before any page exists.
+   */
+  onGenerateRoute(request: RouteRequest): Page {
+    const name = orderedNames.find((candidate) => candidate === request.name);
+    switch (name) {
+      case undefined:
+        return notFound;
+      case Routes.bookDetail: {
+        const book = request.arguments;
+        if (!(book instanceof Book)) {
+          throw new TypeError(`Route "${name}" needs a Book, got ${describe(book)}`);
+        }
+        const Screen = screens.bookDetail;
+        return Screen ? page(() => <Screen book={book} />) : notFound;
+      }
+      case Routes.episodeReader: {
+        const episode = request.arguments;
+        if (!(episode instanceof Episode)) {
+          throw new TypeError(`Route "${name}" needs an Episode, got ${describe(episode)}`);
+        }
+        const Screen = screens.episodeReader;
+        return Screen ? page(() => <Screen episode={episode} />) : notFound;
+      }
+      default:
+        return plainPage(name);
+    }
+  },
+};

@@ -1,0 +1,91 @@
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type {
+  MD3Type,
+  MD3Typescale,
+  MD3TypescaleKey,
+} from 'react-native-paper/lib/typescript/types';
+
+import { colors } from './colors';
+
+export type TypescaleKey = `${MD3TypescaleKey}`;
+
+/** A text style of the scale, with the app's text colour carried in the style itself. */
+export type AppTextStyle = MD3Type & { color: string };
+
+export interface AppBarStyle {
+  backgroundColor: string;
+  elevation: number;
+  iconColor: string;
+  titleStyle: { color: string; fontSize: number; fontWeight: '700' };
+}
+
+export type AppThemeValue = Omit<MD3Theme, 'fonts'> & {
+  fonts: Record<TypescaleKey, AppTextStyle> & { default: MD3Typescale['default'] };
+  /** Standard visual density: controls keep their normal size and spacing. */
+  visualDensity: 'standard';
+  appBar: AppBarStyle;
+};
+
+const typescaleKeys: readonly TypescaleKey[] = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+];
+
+function buildTextStyles(): AppThemeValue['fonts'] {
+  const scale = configureFonts({ isV3: true });
+  const styles = { default: { ...scale.default } } as AppThemeValue['fonts'];
+  for (const key of typescaleKeys) {
+    styles[key] = { ...scale[key], color: colors.text };
+  }
+  return styles;
+}
+
+function buildLightTheme(): AppThemeValue {
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    colors: {
+      ...MD3LightTheme.colors,
+      elevation: { ...MD3LightTheme.colors.elevation },
+      primary: colors.primary,
+      onPrimary: colors.white,
+      secondary: colors.primary,
+      onSecondary: colors.black,
+      error: colors.error,
+      onError: colors.white,
+      surface: colors.white,
+      onSurface: colors.black,
+      background: colors.white,
+      onBackground: colors.text,
+    },
+    fonts: buildTextStyles(),
+    animation: { ...MD3LightTheme.animation },
+    visualDensity: 'standard',
+    appBar: {
+      backgroundColor: colors.primary,
+      elevation: 0,
+      iconColor: colors.white,
+      titleStyle: { color: colors.white, fontSize: 20, fontWeight: '700' },
+    },
+  };
+}
+
+/** The app's one look. Every read builds a new, complete theme value. */
+export const AppTheme = {
+  get light(): AppThemeValue {
+    return buildLightTheme();
+  },
+} as const;

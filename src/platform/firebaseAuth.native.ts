@@ -1,0 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { FirebaseApp } from 'firebase/app';
+import { type Auth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
+
+/** On a device the sign-in is kept in AsyncStorage, so it survives a restart of the app. */
+export function initializePlatformAuth(app: FirebaseApp): Auth {
+  return initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+}

@@ -1,0 +1,33 @@
+import { registerRootComponent } from 'expo';
+import { type ComponentType, useSyncExternalStore } from 'react';
+
+/**
+ * React Native wants its root component registered while the bundle loads, but start-up mounts
+ * the app only after Firebase is ready. The host is registered at once and shows nothing until
+ * `mountRoot` hands it the real root.
+ */
+let root: ComponentType | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function RootHost() {
+  const Root = useSyncExternalStore(
+    subscribe,
+    () => root,
+    () => root,
+  );
+  return Root ? <Root /> : null;
+}
+
+export function registerRootHost(): void {
+  registerRootComponent(RootHost);
+}
+
+export function mountRoot(component: ComponentType): void {
+  root = component;
+  for (const listener of listeners) listener();
+}
