@@ -8,7 +8,7 @@ const firebaseImportRule = [
   {
     patterns: [
       {
-        group: ['firebase', 'firebase/*', '@firebase/*'],
+        regex: '^(firebase|@firebase)(/|$)',
         message:
           'Firebase is reached only from src/data, src/core/services and src/platform; screens go through them.',
       },
@@ -40,6 +40,11 @@ module.exports = defineConfig([
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       'import/order': 'off',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
@@ -49,7 +54,15 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/data/**', 'src/core/services/**', 'src/platform/**', 'src/types/**'],
+    ignores: [
+      'src/data/**',
+      'src/core/services/**',
+      'src/platform/**',
+      'src/types/**',
+      'src/testing/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: { 'no-restricted-imports': firebaseImportRule },
   },
 ]);

@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
-import { type ComponentType, useSyncExternalStore } from 'react';
+import { type ComponentType, createElement, type ReactElement, useSyncExternalStore } from 'react';
 
 /**
  * React Native wants its root component registered while the bundle loads, but start-up mounts
  * the app only after Firebase is ready. The host is registered at once and shows nothing until
  * `mountRoot` hands it the real root.
  */
-let root: ComponentType | null = null;
+let root: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
@@ -15,12 +15,11 @@ function subscribe(listener: () => void): () => void {
 }
 
 function RootHost() {
-  const Root = useSyncExternalStore(
+  return useSyncExternalStore(
     subscribe,
     () => root,
     () => root,
   );
-  return Root ? <Root /> : null;
 }
 
 export function registerRootHost(): void {
@@ -28,6 +27,6 @@ export function registerRootHost(): void {
 }
 
 export function mountRoot(component: ComponentType): void {
-  root = component;
+  root = createElement(component);
   for (const listener of listeners) listener();
 }

@@ -1,4 +1,8 @@
-import { type LinkingOptions, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,

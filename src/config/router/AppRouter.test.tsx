@@ -18,11 +18,11 @@ const book = new Book(
 );
 
 function stackSize(): number {
-  return navigationRef.getRootState().routes.length;
+  return navigationRef.getRootState()?.routes.length ?? 0;
 }
 
 function stackKeys(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.key);
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.key);
 }
 
 async function renderPage(name: string | undefined, argument?: unknown) {

@@ -1,3 +1,3 @@
-export { AppTheme, type AppTextStyle, type AppThemeValue, type TypescaleKey } from './AppTheme';
-export { colors, type ColorName, withOpacity } from './colors';
+export { type AppTextStyle, AppTheme, type AppThemeValue, type TypescaleKey } from './AppTheme';
+export { type ColorName, colors, withOpacity } from './colors';
 export { useAppTheme } from './useAppTheme';

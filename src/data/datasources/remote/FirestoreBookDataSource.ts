@@ -8,7 +8,7 @@ import {
   query,
 } from 'firebase/firestore';
 
-import { Book, Episode, documentData, readBannerImageUrl } from '../../../domain/entities';
+import { Book, documentData, Episode, readBannerImageUrl } from '../../../domain/entities';
 
 export const BOOKS = 'books';
 export const EPISODES = 'episodes';
@@ -45,7 +45,9 @@ export class FirestoreBookDataSource {
 
   /** The banner image addresses in ascending `order`. */
   async getBanners(): Promise<string[]> {
-    const snapshot = await getDocs(query(collection(this._firestore, HERO_BANNER), orderBy('order')));
+    const snapshot = await getDocs(
+      query(collection(this._firestore, HERO_BANNER), orderBy('order')),
+    );
     return snapshot.docs.map((document) =>
       readBannerImageUrl(documentData(document), document.ref.path),
     );
