@@ -101,7 +101,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: 'com.larkmoor.app',
-      ...(fs.existsSync(googleServicesFile) ? { googleServicesFile: './google-services.json' } : {}),
+      ...(fs.existsSync(googleServicesFile)
+        ? { googleServicesFile: './google-services.json' }
+        : {}),
     },
     web: {
       bundler: 'metro',

@@ -5,7 +5,9 @@ const KEY = 'reactNativeArchitectures';
 
 module.exports = function withArm64Only(config) {
   return withGradleProperties(config, (mod) => {
-    mod.modResults = mod.modResults.filter((item) => !(item.type === 'property' && item.key === KEY));
+    mod.modResults = mod.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === KEY),
+    );
     mod.modResults.push({ type: 'property', key: KEY, value: 'arm64-v8a' });
     return mod;
   });
