@@ -1,0 +1,129 @@
+/**
+ * How much the catalogue chain costs over the bare SDK: loads 100 books × 10 episodes through
+ * GetBooks, and through a hand-written loop of the same 101 queries, and prints both medians.
+ *
+ * Needs a Firestore emulator: FIRESTORE_EMULATOR_HOST (default 127.0.0.1:8080).
+ * Run: npm run bench -- catalogue-load
+ */
+import { collection, getDocs, orderBy, query } from 'firebase/firestore';
+
+import { FirestoreBookDataSource } from '../src/data/datasources/remote/FirestoreBookDataSource';
+import { BookRepositoryImpl } from '../src/data/repositories/BookRepositoryImpl';
+import { GetBooks } from '../src/domain/usecases/GetBooks';
+import {
+  adminFirestore,
+  clearFirestore,
+  clientFirestore,
+  disposeAdmin,
+  disposeClient,
+} from '../src/testing/firestoreEmulator';
+
+const PROJECT_ID = 'demo-larkmoor-bench';
+const BOOKS = 100;
+const EPISODES = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const WARM_UP = 3;
+
+process.env.METADATA_SERVER_DETECTION = 'none';
+
+async function seedCatalogue(): Promise<void> {
+  const db = adminFirestore(PROJECT_ID);
+  let batch = db.batch();
+  let writes = 0;
+  const flush = async () => {
+    await batch.commit();
+    batch = db.batch();
+    writes = 0;
+  };
+  for (let b = 0; b < BOOKS; b++) {
+    const id = `book-${String(b).padStart(3, '0')}`;
+    batch.set(db.doc(`books/${id}`), {
+      title: `Book ${b}`,
+      author: `Author ${b % 17}`,
+      coverUrl: `http://127.0.0.1:8089/covers/${id}.png`,
+      description: 'A generated book. '.repeat(20),
+      ebookLinks: [{ platform: 'Inkwell', url: 'http://127.0.0.1:8089/shop/a.html' }],
+      audiobookLinks: [],
+      paperbackLinks: [{ platform: 'Paperlane', url: 'http://127.0.0.1:8089/shop/b.html' }],
+    });
+    writes++;
+    for (let e = 0; e < EPISODES; e++) {
+      batch.set(db.doc(`books/${id}/episodes/ep-${e}`), {
+        title: `Episode ${e}`,
+        subtitle: 'In which things happen',
+        releaseDate: `2026-${String(1 + (e % 12)).padStart(2, '0')}-${String(1 + e).padStart(2, '0')}`,
+        content: 'Words of the episode. '.repeat(250),
+      });
+      if (++writes >= 450) await flush();
+    }
+  }
+  await flush();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function main(): Promise<void> {
+  await clearFirestore(PROJECT_ID);
+  await seedCatalogue();
+  const { app, firestore } = clientFirestore(PROJECT_ID);
+
+  const throughUseCase = async () => {
+    const books = await new GetBooks(
+      new BookRepositoryImpl(new FirestoreBookDataSource(firestore)),
+    ).call();
+    if (books.length !== BOOKS || books.some((book) => book.episodes.length !== EPISODES)) {
+      throw new Error('GetBooks did not load the whole catalogue');
+    }
+  };
+  const bareLoop = async () => {
+    const books = await getDocs(collection(firestore, 'books'));
+    let episodes = 0;
+    for (const book of books.docs) {
+      const snapshot = await getDocs(
+        query(collection(firestore, 'books', book.id, 'episodes'), orderBy('releaseDate')),
+      );
+      episodes += snapshot.docs.map((doc) => doc.data()).length;
+    }
+    if (books.size !== BOOKS || episodes !== BOOKS * EPISODES) {
+      throw new Error('The bare loop did not load the whole catalogue');
+    }
+  };
+
+  const useCaseTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+    // Alternate the order so neither side always runs on a warmer connection.
+    const [first, second] = round % 2 ? [bareLoop, throughUseCase] : [throughUseCase, bareLoop];
+    const firstTime = await time(first);
+    const secondTime = await time(second);
+    if (round < WARM_UP) continue;
+    (first === throughUseCase ? useCaseTimes : bareTimes).push(firstTime);
+    (second === throughUseCase ? useCaseTimes : bareTimes).push(secondTime);
+  }
+
+  const useCase = median(useCaseTimes);
+  const bare = median(bareTimes);
+  console.log(`catalogue load, ${BOOKS} books × ${EPISODES} episodes, ${ROUNDS} rounds`);
+  console.log(`  GetBooks median:     ${useCase.toFixed(1)} ms`);
+  console.log(`  bare SDK loop median: ${bare.toFixed(1)} ms`);
+  console.log(`  ratio GetBooks / bare: ${(useCase / bare).toFixed(3)}`);
+
+  await disposeClient(app);
+  await disposeAdmin();
+  await clearFirestore(PROJECT_ID);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
