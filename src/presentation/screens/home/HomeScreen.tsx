@@ -1,0 +1,203 @@
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
+import { type AppThemeValue, useAppTheme } from '../../../config/theme';
+import type { Book } from '../../../domain/entities';
+import { markAfterNextFrame } from '../../../platform/performanceMarks';
+import { appLogo } from '../../images';
+import { BannerArea } from './BannerCarousel';
+import { BookCard } from './BookCard';
+import { useCatalogueChainFactory } from './CatalogueChainContext';
+import { HomeScreenState } from './HomeScreenState';
+import { failureText } from './PendingResult';
+
+const GRID_COLUMNS = 2;
+const GRID_GAP = 8;
+const GRID_PADDING = 16;
+const CELL_ASPECT_RATIO = 0.7;
+const LOGO_HEIGHT = 40;
+
+/** The catalogue: the logo in the top bar, the banner strip over a grid of book cards. */
+export function HomeScreen() {
+  const state = useHomeScreenState();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="homeScreen">
+      {buildTopBar(theme)}
+      <View style={styles.body}>{buildBooksView(state)}</View>
+    </View>
+  );
+}
+
+/** The screen's state lives as long as the screen; it starts both loads when it is created. */
+function useHomeScreenState(): HomeScreenState {
+  const createChain = useCatalogueChainFactory();
+  const [state] = useState(() => new HomeScreenState(createChain));
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    state.attachView(redraw);
+    // A load may have finished between the first drawing and now.
+    redraw();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+function buildTopBar(theme: AppThemeValue) {
+  return (
+    <Appbar.Header
+      style={{ backgroundColor: theme.appBar.backgroundColor }}
+      elevated={false}
+      testID="homeTopBar"
+    >
+      <Appbar.Content title={<AppLogo />} />
+      {buildAccountAction()}
+    </Appbar.Header>
+  );
+}
+
+/** The top bar's one action, the account menu, goes here. */
+function buildAccountAction() {
+  return null;
+}
+
+/** The logo, 40 high, as wide as its proportions make it. */
+function AppLogo() {
+  const [aspectRatio, setAspectRatio] = useState(1);
+  return (
+    <Image
+      source={appLogo}
+      contentFit="contain"
+      style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * aspectRatio }}
+      onLoad={({ source }) => {
+        if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+      }}
+      accessibilityLabel="Larkmoor"
+      testID="homeLogo"
+    />
+  );
+}
+
+function buildBooksView(state: HomeScreenState) {
+  const snapshot = state._booksFuture.snapshot;
+  switch (snapshot.status) {
+    case 'pending':
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="homeBooksLoading" />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.centred}>
+          <Text variant="bodyMedium" style={styles.centredText}>
+            {`Error: ${failureText(snapshot.error)}`}
+          </Text>
+        </View>
+      );
+    case 'done':
+      if (snapshot.value.length === 0) {
+        return (
+          <View style={styles.centred}>
+            <Text variant="bodyMedium">No books found.</Text>
+          </View>
+        );
+      }
+      return (
+        <View style={styles.column}>
+          <BannerArea state={state} />
+          <BookGrid books={snapshot.value} />
+        </View>
+      );
+  }
+}
+
+/**
+ * Two columns of cards, 8 apart, each cell 0.7 as wide as it is high. Only the rows near the
+ * visible part are mounted; the rest are made as they scroll into view.
+ */
+function BookGrid({ books }: { books: readonly Book[] }) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const cellWidth = Math.max(0, (width - 2 * GRID_PADDING - GRID_GAP) / GRID_COLUMNS);
+  const cellHeight = cellWidth / CELL_ASPECT_RATIO;
+  const rowLength = cellHeight + GRID_GAP;
+  const rowsOnScreen = Math.max(1, Math.ceil(window.height / Math.max(rowLength, 1)));
+
+  useEffect(() => markAfterNextFrame('larkmoor:grid-first-frame'), []);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Book>) => (
+      <BookCard book={item} index={index} width={cellWidth} height={cellHeight} />
+    ),
+    [cellWidth, cellHeight],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Book> | null | undefined, row: number) => ({
+      length: rowLength,
+      offset: rowLength * row,
+      index: row,
+    }),
+    [rowLength],
+  );
+
+  return (
+    <FlatList
+      style={styles.grid}
+      data={books}
+      numColumns={GRID_COLUMNS}
+      key={`grid-${GRID_COLUMNS}`}
+      keyExtractor={(_book, index) => String(index)}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.gridContent}
+      initialNumToRender={rowsOnScreen}
+      maxToRenderPerBatch={rowsOnScreen}
+      windowSize={5}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      testID="homeBookGrid"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+  },
+  body: {
+    flex: 1,
+  },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  centredText: {
+    textAlign: 'center',
+  },
+  column: {
+    flex: 1,
+  },
+  grid: {
+    flex: 1,
+  },
+  gridContent: {
+    paddingHorizontal: GRID_PADDING,
+    paddingBottom: GRID_PADDING,
+  },
+  row: {
+    gap: GRID_GAP,
+    marginBottom: GRID_GAP,
+  },
+});

@@ -1,0 +1,147 @@
+import {
+  buildCatalogueChain,
+  type CatalogueChain,
+  type CatalogueDataSource,
+} from '../../../data/catalogueChain';
+import type { Book } from '../../../domain/entities';
+import type { GetBooks } from '../../../domain/usecases/GetBooks';
+import { markPerformance } from '../../../platform/performanceMarks';
+import { PageController } from './PageController';
+import { PendingResult } from './PendingResult';
+
+/** How long each banner stays before the carousel moves on. */
+export const BANNER_INTERVAL_MS = 5000;
+
+export type CatalogueChainFactory = () => CatalogueChain;
+
+/** A chain whose loads fail with the reason the real one could not be built. */
+function unavailableChain(reason: unknown): CatalogueChain {
+  const fail = () => Promise.reject(reason);
+  const dataSource: CatalogueDataSource = { getBooks: fail, getBanners: fail };
+  return buildCatalogueChain(dataSource);
+}
+
+/** Whether two banner lists differ: by length, or by the text at some position. */
+export function bannerListsDiffer(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return true;
+  return a.some((url, index) => url !== b[index]);
+}
+
+/**
+ * Everything the home screen keeps while it is on the stack: both loads, started once on
+ * creation, and the banner carousel's index, timer, adopted list and page controller.
+ * The screen's component draws from these fields; every change goes through `setState`.
+ */
+export class HomeScreenState {
+  readonly _booksFuture: PendingResult<Book[]>;
+  readonly _getBooks: GetBooks;
+  _currentBannerIndex = 0;
+  _bannerTimer: ReturnType<typeof setInterval> | null = null;
+  readonly _bannersFuture: PendingResult<string[]>;
+  _bannerUrls: readonly string[] = [];
+  _pageController: PageController | null = null;
+
+  private _mounted = true;
+  private _redraw: (() => void) | null = null;
+
+  constructor(createChain: CatalogueChainFactory) {
+    let chain: CatalogueChain;
+    try {
+      chain = createChain();
+    } catch (error) {
+      // Without a Firestore client both loads fail, and the body says why.
+      chain = unavailableChain(error);
+    }
+    this._getBooks = chain.getBooks;
+    this._booksFuture = new PendingResult(this._getBooks.call());
+    this._bannersFuture = new PendingResult(chain.dataSource.getBanners());
+    this._bannersFuture.whenComplete((urls) => this._adoptBanners(urls));
+
+    this._booksFuture.whenComplete(
+      () => {
+        markPerformance('larkmoor:books-loaded');
+        this.setState();
+      },
+      () => this.setState(),
+    );
+    this._bannersFuture.whenComplete(
+      () => this.setState(),
+      () => this.setState(),
+    );
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The screen's component registers how to redraw it. */
+  attachView(redraw: () => void): void {
+    this._redraw = redraw;
+  }
+
+  /** Applies `change` and redraws the screen; does nothing once the screen is gone. */
+  setState(change?: () => void): void {
+    if (!this._mounted) return;
+    change?.();
+    this._redraw?.();
+  }
+
+  /** The banners load delivered its list: keep that very list and start the timer. */
+  private _adoptBanners(urls: string[]): void {
+    if (!this._mounted) return;
+    this.setState(() => {
+      this._bannerUrls = urls;
+      this._pageController = new PageController(0);
+      this._startBannerTimer();
+    });
+  }
+
+  /** (Re)starts the auto-advance timer; no timer runs while the list is empty. */
+  _startBannerTimer(): void {
+    if (this._bannerTimer !== null) clearInterval(this._bannerTimer);
+    if (this._bannerUrls.length === 0) return;
+    this._bannerTimer = setInterval(() => this._onBannerTick(), BANNER_INTERVAL_MS);
+  }
+
+  private _onBannerTick(): void {
+    const count = this._bannerUrls.length;
+    if (count === 0) return;
+    this.setState(() => {
+      this._currentBannerIndex = (((this._currentBannerIndex + 1) % count) + count) % count;
+      const controller = this._pageController;
+      if (controller?.hasClients) {
+        void controller.animateToPage(this._currentBannerIndex);
+      }
+    });
+  }
+
+  /** The page at the centre of the pager changed (a swipe or an animated move). */
+  readonly onBannerPageChanged = (page: number): void => {
+    this.setState(() => {
+      this._currentBannerIndex = page;
+    });
+  };
+
+  /**
+   * Run right after a frame that was drawn with a delivered list other than the adopted one:
+   * adopt it afresh with a new controller at page 0 and a restarted timer.
+   */
+  resyncBanners(urls: readonly string[]): void {
+    if (!this._mounted) return;
+    this.setState(() => {
+      this._bannerUrls = urls;
+      this._currentBannerIndex = 0;
+      this._pageController?.dispose();
+      this._pageController = new PageController(0);
+      this._startBannerTimer();
+    });
+  }
+
+  /** The screen is closed: stop the timer, release the controller, ignore whatever comes later. */
+  dispose(): void {
+    this._mounted = false;
+    this._redraw = null;
+    if (this._bannerTimer !== null) clearInterval(this._bannerTimer);
+    this._pageController?.dispose();
+  }
+}
