@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './config/router';
 import { AppTheme } from './config/theme';
+import { AuthProviderProvision } from './core/providers';
+import { DemoAccountPickerHost } from './platform/googleSignIn/DemoAccountPickerHost';
 
 /** The name under which the platform lists the running app. */
 export const APP_TITLE = 'Larkmoor';
@@ -13,11 +15,11 @@ export const APP_TITLE = 'Larkmoor';
 export const APP_LOCALE = 'en-US';
 
 /**
- * The outermost layer of the tree: the provision of the app's single session holder goes here.
- * Until accounts exist it provides nothing.
+ * The outermost layer of the tree: the provision of the app's single session holder, which is
+ * created at its first lookup and disposed with the root.
  */
 function SessionProvision({ children }: { children: ReactNode }) {
-  return children;
+  return <AuthProviderProvision>{children}</AuthProviderProvision>;
 }
 
 /** The application root: title, light theme, locale and navigation by route name from "/". */
@@ -29,6 +31,7 @@ export function MyApp() {
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
           <AppNavigator theme={theme} title={APP_TITLE} />
+          <DemoAccountPickerHost />
         </PaperProvider>
       </SafeAreaProvider>
     </SessionProvision>

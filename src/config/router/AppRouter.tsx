@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { Book, Episode } from '../../domain/entities';
+import { LoginScreen } from '../../presentation/screens/auth/LoginScreen';
+import { SplashScreen } from '../../presentation/screens/splash/SplashScreen';
 import { NotFoundPage } from './NotFoundPage';
 import type { Page } from './Page';
 import { type RouteName, type RouteRequest, Routes } from './routes';
@@ -16,7 +18,10 @@ const screens: {
   bookDetail: ComponentType<{ book: Book }> | null;
   episodeReader: ComponentType<{ episode: Episode }> | null;
 } = {
-  plain: {},
+  plain: {
+    '/': SplashScreen,
+    '/login': LoginScreen,
+  },
   bookDetail: null,
   episodeReader: null,
 };

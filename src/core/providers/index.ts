@@ -1,0 +1,12 @@
+export {
+  AuthProvider,
+  type AuthServiceClient,
+  type SignedInUser,
+  type SignInResult,
+  type UserProfile,
+} from './AuthProvider';
+export {
+  AuthProviderProvision,
+  useAuthProvider,
+  useAuthProviderLookup,
+} from './AuthProviderProvision';

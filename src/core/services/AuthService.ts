@@ -1,0 +1,165 @@
+import {
+  type Auth,
+  getAuth,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  signInWithCredential,
+  signOut as signOutOfAuth,
+} from 'firebase/auth';
+import {
+  doc,
+  type DocumentData,
+  type Firestore,
+  getDoc,
+  getFirestore,
+  runTransaction,
+  serverTimestamp,
+} from 'firebase/firestore';
+
+import { createGoogleSignIn, type GoogleSignInClient } from '../../platform/googleSignIn';
+import { failureText } from './failureText';
+
+/** The signed-in account as the authentication client reports it. */
+export interface SignedInUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+}
+
+/** The authentication client's record of a completed sign-in. */
+export interface SignInResult {
+  readonly user: SignedInUser | null;
+}
+
+/** The stored data of a `users/{uid}` document, key by key. */
+export type UserProfile = Record<string, unknown>;
+
+/** Sign-in state changes: one event for the state at subscription, then one per change. */
+export interface AuthStateStream {
+  /** Calls `onEvent` with the signed-in user or null on every change; answers the unsubscribe. */
+  listen(onEvent: (user: SignedInUser | null) => void): () => void;
+}
+
+export const USERS_COLLECTION = 'users';
+
+const SIGN_IN_FAILED = 'Error signing in with Google: ';
+const PROFILE_WRITE_FAILED = 'Error creating/updating user profile: ';
+const PROFILE_READ_FAILED = 'Error getting user profile: ';
+const SIGN_OUT_FAILED = 'Error signing out: ';
+
+/**
+ * A failure's text for the console: on one line, and with any token cut out, since a client may
+ * echo a credential it refused.
+ */
+function loggableText(error: unknown, secrets: readonly (string | null)[] = []): string {
+  let text = failureText(error);
+  for (const secret of secrets) {
+    if (secret) text = text.split(secret).join('[token]');
+  }
+  return text.trim().replace(/\s*[\r\n]+\s*/g, ' ');
+}
+
+/** Starts an operation and answers its pending result, also when it throws before returning one. */
+function start(operation: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return Promise.resolve(operation());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The app's one way to Firebase Authentication, the Google account picker and the `users`
+ * collection. It keeps no session state: the session holder owns it and follows its stream.
+ */
+export class AuthService {
+  private readonly _auth: Auth;
+  private readonly _googleSignIn: GoogleSignInClient;
+  private readonly _firestore: Firestore;
+
+  /** Fails when the default Firebase app does not exist (a failed start-up). */
+  constructor() {
+    this._auth = getAuth();
+    this._googleSignIn = createGoogleSignIn();
+    this._firestore = getFirestore();
+  }
+
+  readonly authStateStream: AuthStateStream = {
+    listen: (onEvent) => onAuthStateChanged(this._auth, onEvent),
+  };
+
+  /** Answers the sign-in result, or null when the reader closed the account picker. */
+  async signInWithGoogle(): Promise<SignInResult | null> {
+    let tokens: readonly (string | null)[] = [];
+    try {
+      const account = await this._googleSignIn.signIn();
+      if (!account) return null;
+
+      const { accessToken, idToken } = await account.getTokens();
+      tokens = [accessToken, idToken];
+      const credential = GoogleAuthProvider.credential(idToken, accessToken);
+      const result = await signInWithCredential(this._auth, credential);
+      if (!result.user) throw new Error('The sign-in result carries no user');
+
+      await this._createOrUpdateUserProfile(result.user);
+      return result;
+    } catch (error) {
+      console.log(SIGN_IN_FAILED + loggableText(error, tokens));
+      throw error;
+    }
+  }
+
+  /** The stored data of `users/{uid}`, or null when there is none or it cannot be read. */
+  async getUserProfile(uid: string): Promise<UserProfile | null> {
+    try {
+      const snapshot = await getDoc(doc(this._firestore, USERS_COLLECTION, uid));
+      return snapshot.exists() ? snapshot.data() : null;
+    } catch (error) {
+      console.log(PROFILE_READ_FAILED + loggableText(error));
+      return null;
+    }
+  }
+
+  /** Signs out of both clients; fails with the first failure when either one failed. */
+  async signOut(): Promise<void> {
+    let firstFailure: { error: unknown } | null = null;
+    const noteFailure = (error: unknown) => {
+      firstFailure ??= { error };
+    };
+    const authSignOut = start(() => signOutOfAuth(this._auth)).catch(noteFailure);
+    const googleSignOut = start(() => this._googleSignIn.signOut()).catch(noteFailure);
+    await Promise.all([authSignOut, googleSignOut]);
+
+    const failure = firstFailure as { error: unknown } | null;
+    if (failure) {
+      console.log(SIGN_OUT_FAILED + loggableText(failure.error));
+      throw failure.error;
+    }
+  }
+
+  /**
+   * Records the account in `users/{uid}`: the four account fields and the sign-in time on every
+   * sign-in, the creation time only when the document is new. Keys it does not write are kept.
+   * Never fails; a failed write only costs the record of this sign-in.
+   */
+  private async _createOrUpdateUserProfile(user: SignedInUser): Promise<void> {
+    try {
+      const reference = doc(this._firestore, USERS_COLLECTION, user.uid);
+      await runTransaction(this._firestore, async (transaction) => {
+        const existing = await transaction.get(reference);
+        const profile: DocumentData = {
+          uid: user.uid,
+          email: user.email ?? null,
+          displayName: user.displayName ?? null,
+          photoURL: user.photoURL ?? null,
+          lastSignIn: serverTimestamp(),
+        };
+        if (!existing.exists()) profile.createdAt = serverTimestamp();
+        transaction.set(reference, profile, { merge: true });
+      });
+    } catch (error) {
+      console.log(PROFILE_WRITE_FAILED + loggableText(error));
+    }
+  }
+}

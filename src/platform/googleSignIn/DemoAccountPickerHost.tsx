@@ -1,0 +1,261 @@
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Avatar,
+  Button,
+  Dialog,
+  HelperText,
+  List,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { colors } from '../../config/theme';
+import {
+  checkDemoAccount,
+  type DemoAccount,
+  type DemoAccountErrors,
+  type DemoAccountInput,
+} from './demoAccounts';
+import { loadRememberedAccounts, saveUsedAccount } from './demoAccountStore';
+import { registerDemoPickerHost } from './demoPicker';
+
+type Answer = (account: DemoAccount | null) => void;
+type Step = 'choose' | 'add';
+
+const emptyInput: DemoAccountInput = { email: '', displayName: '', photoURL: '' };
+
+function initialOf(account: DemoAccount): string {
+  return account.displayName.charAt(0).toUpperCase() || 'U';
+}
+
+function AccountAvatar({ account }: { account: DemoAccount }) {
+  if (account.photoURL) {
+    return <Avatar.Image size={40} source={{ uri: account.photoURL }} />;
+  }
+  return <Avatar.Text size={40} label={initialOf(account)} />;
+}
+
+type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & {
+  label: string;
+  testID: string;
+  error: string | undefined;
+};
+
+/** One field of "add an account", with its error line under it. */
+function FormField({ label, testID, error, ...input }: FormFieldProps) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        error={Boolean(error)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+        testID={testID}
+        {...input}
+      />
+      <HelperText type="error" visible={Boolean(error)} testID={`${testID}Error`}>
+        {error ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+/**
+ * The demo account picker: a dialog that lists the demo accounts already used on this device,
+ * offers to add one, and answers the chosen account, or none when the reader cancels or closes
+ * it. Mounted once in the root, inside the theme; sign-in opens it through `pickDemoAccount`.
+ */
+export function DemoAccountPickerHost() {
+  const answerRef = useRef<Answer | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [step, setStep] = useState<Step>('choose');
+  const [accounts, setAccounts] = useState<DemoAccount[]>([]);
+  const [input, setInput] = useState<DemoAccountInput>(emptyInput);
+  const [errors, setErrors] = useState<DemoAccountErrors>({});
+
+  const finish = useCallback((account: DemoAccount | null) => {
+    const answer = answerRef.current;
+    answerRef.current = null;
+    setVisible(false);
+    answer?.(account);
+  }, []);
+
+  useEffect(
+    () =>
+      registerDemoPickerHost((answer) => {
+        // A picker that is still open is answered as closed before the new one takes its place.
+        answerRef.current?.(null);
+        answerRef.current = answer;
+        setStep('choose');
+        setInput(emptyInput);
+        setErrors({});
+        setVisible(true);
+        void loadRememberedAccounts().then(setAccounts);
+      }),
+    [],
+  );
+
+  useEffect(() => () => answerRef.current?.(null), []);
+
+  const choose = async (account: DemoAccount) => {
+    await saveUsedAccount(account);
+    finish(account);
+  };
+
+  const submit = () => {
+    const check = checkDemoAccount(input);
+    if (!check.ok) {
+      setErrors(check.errors);
+      return;
+    }
+    void choose(check.account);
+  };
+
+  const edit = (key: keyof DemoAccountInput) => (text: string) => {
+    setInput((current) => ({ ...current, [key]: text }));
+    setErrors((current) => ({ ...current, [key]: undefined }));
+  };
+
+  const buildAccountList = () => (
+    <>
+      {accounts.length === 0 ? (
+        <Text variant="bodyMedium" style={styles.empty}>
+          No demo accounts on this device yet.
+        </Text>
+      ) : null}
+      {accounts.map((account, index) => (
+        <List.Item
+          key={account.email}
+          title={account.displayName}
+          description={account.email}
+          left={() => <AccountAvatar account={account} />}
+          onPress={() => void choose(account)}
+          accessibilityRole="button"
+          accessibilityLabel={`Continue as ${account.displayName}, ${account.email}`}
+          testID={`demoPickerAccount-${index}`}
+          style={styles.item}
+        />
+      ))}
+      <List.Item
+        title="Add an account"
+        left={(props) => <List.Icon {...props} icon="account-plus-outline" />}
+        onPress={() => setStep('add')}
+        accessibilityRole="button"
+        accessibilityLabel="Add an account"
+        testID="demoPickerAdd"
+        style={styles.item}
+      />
+    </>
+  );
+
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={() => finish(null)}
+        style={styles.dialog}
+        testID="demoPickerDialog"
+      >
+        <Dialog.Title>{step === 'choose' ? 'Choose an account' : 'Add an account'}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <Text variant="bodySmall" style={styles.note}>
+              Demo accounts sign in to the local Firebase emulator only.
+            </Text>
+            {step === 'choose' ? (
+              buildAccountList()
+            ) : (
+              <>
+                <FormField
+                  label="E-mail"
+                  testID="demoPickerEmail"
+                  value={input.email}
+                  error={errors.email}
+                  onChangeText={edit('email')}
+                  keyboardType="email-address"
+                  autoComplete="email"
+                />
+                <FormField
+                  label="Display name"
+                  testID="demoPickerDisplayName"
+                  value={input.displayName}
+                  error={errors.displayName}
+                  onChangeText={edit('displayName')}
+                  autoCapitalize="words"
+                />
+                <FormField
+                  label="Photo address (optional)"
+                  testID="demoPickerPhoto"
+                  value={input.photoURL}
+                  error={errors.photoURL}
+                  onChangeText={edit('photoURL')}
+                  keyboardType="url"
+                  onSubmitEditing={submit}
+                />
+              </>
+            )}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button
+            onPress={() => finish(null)}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            testID="demoPickerCancel"
+          >
+            Cancel
+          </Button>
+          {step === 'add' ? (
+            <>
+              <Button
+                onPress={() => setStep('choose')}
+                accessibilityRole="button"
+                accessibilityLabel="Back to the accounts"
+                testID="demoPickerBack"
+              >
+                Back
+              </Button>
+              <Button
+                mode="contained"
+                onPress={submit}
+                accessibilityRole="button"
+                accessibilityLabel="Continue with this account"
+                testID="demoPickerContinue"
+              >
+                Continue
+              </Button>
+            </>
+          ) : null}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    alignSelf: 'center',
+    maxWidth: 420,
+    width: '90%',
+  },
+  scrollArea: {
+    maxHeight: 420,
+    paddingHorizontal: 24,
+  },
+  note: {
+    color: colors.grey600,
+    marginBottom: 8,
+    marginTop: 8,
+  },
+  empty: {
+    color: colors.grey600,
+    paddingVertical: 8,
+  },
+  item: {
+    paddingHorizontal: 0,
+  },
+});

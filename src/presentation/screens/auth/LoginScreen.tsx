@@ -1,0 +1,233 @@
+import { Image } from 'expo-image';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+// The route table imports the screens, so they take navigation from its modules, not its index.
+import { appNavigation } from '../../../config/router/navigation';
+import { Routes } from '../../../config/router/routes';
+import { AppTheme, colors, withOpacity } from '../../../config/theme';
+import { type AuthProvider, useAuthProvider } from '../../../core/providers';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { resizedText } from '../../textStyle';
+
+const appLogo = require('../../../../assets/logo/app_logo.png');
+const googleLogo = require('../../../../assets/images/google_logo.svg');
+
+const BUTTON_IDLE_LABEL = 'Continue with Google';
+const BUTTON_BUSY_LABEL = 'Signing in...';
+
+/** The screen's vertical wash of the primary colour, drawn by the platform's own gradients. */
+function gradientBackground(): ViewStyle {
+  const gradient = `linear-gradient(to bottom, ${withOpacity(colors.primary, 0.1)}, ${withOpacity(colors.primary, 0.05)})`;
+  // react-native-web takes the CSS property; React Native names it experimental_backgroundImage.
+  return (
+    Platform.OS === 'web'
+      ? { backgroundImage: gradient }
+      : { experimental_backgroundImage: gradient }
+  ) as ViewStyle;
+}
+
+/** Shows the session holder's message while there is one; otherwise draws nothing. */
+function ErrorBanner() {
+  const session = useAuthProvider();
+  const message = session.errorMessage;
+  if (message === null) return null;
+  const theme = AppTheme.light;
+  return (
+    <View style={styles.banner} accessibilityRole="alert" testID="loginErrorBanner">
+      <Text style={[theme.fonts.bodyMedium, styles.bannerText]}>{message}</Text>
+    </View>
+  );
+}
+
+interface GoogleButtonProps {
+  onPress: (session: AuthProvider) => void;
+}
+
+/** "Continue with Google", or the busy look while the session holder is signing in or out. */
+function GoogleButton({ onPress }: GoogleButtonProps) {
+  const session = useAuthProvider();
+  const theme = AppTheme.light;
+  const busy = session.isLoading;
+  const label = busy ? BUTTON_BUSY_LABEL : BUTTON_IDLE_LABEL;
+  return (
+    <View
+      style={[
+        styles.button,
+        busy ? { backgroundColor: theme.colors.surfaceDisabled } : styles.buttonRaised,
+      ]}
+    >
+      <TouchableRipple
+        onPress={() => onPress(session)}
+        disabled={busy}
+        borderless
+        style={styles.buttonRipple}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy, busy }}
+        testID="loginGoogleButton"
+      >
+        <View style={styles.buttonContent}>
+          {busy ? (
+            <ActivityIndicator size={20} color={colors.white} testID="loginGoogleButtonSpinner" />
+          ) : (
+            <Image
+              source={googleLogo}
+              style={styles.googleMark}
+              contentFit="contain"
+              accessible={false}
+              testID="loginGoogleMark"
+            />
+          )}
+          <Text
+            style={[
+              resizedText(theme.fonts.labelLarge, 16),
+              styles.buttonLabel,
+              { color: busy ? theme.colors.onSurfaceDisabled : colors.black87 },
+            ]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** The app's sign-in page: its mark and name, the error banner and the Google button. */
+export function LoginScreen() {
+  const isMounted = useIsMounted();
+  const theme = AppTheme.light;
+
+  const handleSignIn = async (session: AuthProvider) => {
+    const signedIn = await session.signInWithGoogle();
+    if (signedIn && isMounted()) appNavigation.replace(Routes.home);
+  };
+
+  const buildLogoBox = () => (
+    <View style={styles.logoBox} testID="loginLogo">
+      <Image
+        source={appLogo}
+        style={styles.logo}
+        contentFit="contain"
+        accessibilityLabel="Larkmoor logo"
+      />
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, gradientBackground()]} testID="loginScreen">
+      <SafeAreaView style={styles.safeArea}>
+        <View style={styles.column}>
+          <View style={styles.upper}>
+            {buildLogoBox()}
+            <Text style={[theme.fonts.headlineMedium, styles.headline]}>Larkmoor</Text>
+            <Text style={[theme.fonts.bodyLarge, styles.tagline]}>New updates every Friday</Text>
+          </View>
+          <View style={styles.lower}>
+            <ErrorBanner />
+            <GoogleButton onPress={(session) => void handleSignIn(session)} />
+          </View>
+        </View>
+        <Text style={[theme.fonts.bodySmall, styles.terms]}>
+          By continuing, you agree to our Terms of Service and Privacy Policy
+        </Text>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const LOGO_SIZE = 120;
+const LOGO_INSET = 12;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  safeArea: {
+    flex: 1,
+    paddingHorizontal: 24,
+  },
+  column: {
+    flex: 1,
+  },
+  upper: {
+    flex: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lower: {
+    flex: 1,
+  },
+  logoBox: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    padding: LOGO_INSET,
+    borderRadius: 20,
+    backgroundColor: colors.primary,
+    boxShadow: `0px 8px 20px 0px ${withOpacity(colors.primary, 0.3)}`,
+  },
+  logo: {
+    width: LOGO_SIZE - 2 * LOGO_INSET,
+    height: LOGO_SIZE - 2 * LOGO_INSET,
+  },
+  headline: {
+    marginTop: 24,
+    color: colors.primary,
+    fontWeight: '700',
+  },
+  tagline: {
+    marginTop: 8,
+    color: colors.grey600,
+    textAlign: 'center',
+  },
+  banner: {
+    marginBottom: 16,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.red200,
+    backgroundColor: colors.red50,
+  },
+  bannerText: {
+    color: colors.red700,
+    textAlign: 'center',
+  },
+  button: {
+    height: 56,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.grey300,
+  },
+  buttonRaised: {
+    backgroundColor: colors.white,
+    // Material elevation 2.
+    boxShadow: `0px 1px 5px 0px ${withOpacity(colors.black, 0.2)}, 0px 2px 2px 0px ${withOpacity(colors.black, 0.14)}`,
+  },
+  buttonRipple: {
+    flex: 1,
+    borderRadius: 12,
+  },
+  buttonContent: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  googleMark: {
+    width: 24,
+    height: 24,
+  },
+  buttonLabel: {
+    marginLeft: 12,
+    fontWeight: '600',
+  },
+  terms: {
+    paddingVertical: 16,
+    color: colors.grey500,
+    textAlign: 'center',
+  },
+});
