@@ -1,0 +1,315 @@
+/**
+ * The catalogue tool's commands: `validate`, `import`, `check`, `export`. Every command answers
+ * its exit code; the command-line entry point is `cli.ts`.
+ */
+import { parseArgs } from 'node:util';
+
+import {
+  CatalogueFileError,
+  formatCatalogue,
+  formatOf,
+  parseCatalogue,
+  readCatalogueFile,
+  writeCatalogueFile,
+} from './catalogueFile';
+import { checkCatalogue, documentCount, formatFinding } from './check';
+import { exportCatalogue } from './exportCatalogue';
+import {
+  connect,
+  type Connection,
+  describeTarget,
+  EXIT,
+  firestoreFailure,
+  planAgainst,
+  resolveTarget,
+  type Target,
+  ToolError,
+  writeChanges,
+} from './firestore';
+import { countChanges, describeChange, summarizePlan } from './plan';
+import { progressReporter, type ProgressStream } from './progress';
+import { countProblems, formatProblem, validateCatalogue, type Validation } from './validate';
+
+export interface CliOutput {
+  /** Reports: problems found, plans, summaries. */
+  out(line: string): void;
+  /** Failures that end a command. */
+  err(line: string): void;
+  /** Where the progress of writes goes. */
+  progress: ProgressStream;
+}
+
+const consoleOutput: CliOutput = {
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+  progress: process.stderr,
+};
+
+export const HELP = `Larkmoor catalogue tool: validate, import, check and export the Firestore catalogue.
+
+Usage: npm run catalogue -- <command> [options]
+
+Commands:
+  validate FILE [--strict]
+      Report every problem in a catalogue file (.json, .yaml or .yml) at once.
+      --strict   count warnings as errors
+  import FILE [--dry-run] [--prune] [--project ID]
+      Validate FILE, refuse it when it has errors, then write its books, episodes and
+      banners in batches. A second import of the same file changes nothing.
+      --dry-run  print what would change and write nothing
+      --prune    also delete stored books, episodes and banners that FILE does not hold
+  check [--project ID]
+      Read the stored catalogue as the app does and report every document that would
+      make the home screen's load fail, and every document the app never shows.
+  export FILE [--project ID]
+      Write the stored catalogue to FILE in the import format.
+
+Where it reads and writes:
+  without --project    the Firestore emulator at FIRESTORE_EMULATOR_HOST
+                       (default 127.0.0.1:8080), project demo-larkmoor
+  --project demo-NAME  that project on the same emulator
+  --project ID         the live project ID, with Google application-default credentials
+                       ("gcloud auth application-default login" or GOOGLE_APPLICATION_CREDENTIALS);
+                       refused while FIRESTORE_EMULATOR_HOST is set
+
+Exit codes:
+  0  done; nothing wrong found
+  1  the catalogue has errors (or warnings, with --strict); nothing was written
+  2  unusable command line or file (missing, not JSON/YAML, wrong top level)
+  3  Firestore unreachable, no credentials, or a failed read or write
+`;
+
+type Options = { strict?: boolean; 'dry-run'?: boolean; prune?: boolean; project?: string };
+
+const COMMANDS: Record<string, { file: boolean; options: (keyof Options)[] }> = {
+  validate: { file: true, options: ['strict'] },
+  import: { file: true, options: ['dry-run', 'prune', 'project'] },
+  check: { file: false, options: ['project'] },
+  export: { file: true, options: ['project'] },
+};
+
+function usage(message: string): ToolError {
+  return new ToolError(`${message} (see npm run catalogue -- --help)`, EXIT.badInput);
+}
+
+function plural(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+function describeCounts({ books, episodes, banners }: Validation['counts']): string {
+  return `${plural(books, 'book')}, ${plural(episodes, 'episode')}, ${plural(banners, 'banner')}`;
+}
+
+async function validateFile(file: string, output: CliOutput) {
+  const validation = validateCatalogue(await readCatalogueFile(file));
+  for (const problem of validation.problems) output.out(formatProblem(problem));
+  return { ...validation, ...countProblems(validation.problems) };
+}
+
+async function runValidate(file: string, options: Options, output: CliOutput): Promise<number> {
+  const { counts, errors, warnings } = await validateFile(file, output);
+  const failed = errors > 0 || (options.strict === true && warnings > 0);
+  output.out(
+    `${file}: ${describeCounts(counts)}; ${plural(errors, 'error')}, ${plural(warnings, 'warning')}${
+      options.strict && warnings > 0 && errors === 0 ? ' (--strict counts warnings as errors)' : ''
+    }`,
+  );
+  return failed ? EXIT.problems : EXIT.ok;
+}
+
+async function withConnection<T>(
+  target: Target,
+  output: CliOutput,
+  work: (connection: Connection) => Promise<T>,
+): Promise<T> {
+  const connection = await connect(target);
+  output.out(`Target: ${describeTarget(connection.target)}`);
+  try {
+    return await work(connection);
+  } finally {
+    await connection.close();
+  }
+}
+
+async function runImport(file: string, options: Options, output: CliOutput): Promise<number> {
+  const target = resolveTarget(options.project);
+  const { catalogue, counts, errors } = await validateFile(file, output);
+  if (errors > 0) {
+    output.out(`import refused: ${file} has ${plural(errors, 'error')}; nothing was written`);
+    return EXIT.problems;
+  }
+  output.out(`${file}: ${describeCounts(counts)}`);
+  return withConnection(target, output, async ({ db }) => {
+    let plan;
+    try {
+      plan = await planAgainst(db, catalogue, { prune: options.prune === true });
+    } catch (error) {
+      throw firestoreFailure(error, 'reading the stored catalogue');
+    }
+    output.out(`Plan: ${summarizePlan(plan)}`);
+    const keptNote = `${plural(plan.kept.length, 'stored document')} not in ${file} ${plan.kept.length === 1 ? 'stays' : 'stay'}; --prune removes them`;
+    if (options['dry-run']) {
+      for (const change of plan.changes) output.out(`  ${describeChange(change)}`);
+      if (plan.kept.length > 0) {
+        output.out(keptNote);
+        for (const path of plan.kept) output.out(`  keep ${path}`);
+      }
+      output.out('Dry run: nothing was written');
+      return EXIT.ok;
+    }
+    if (plan.changes.length === 0) {
+      output.out(`Nothing to change${plan.kept.length > 0 ? `; ${keptNote}` : ''}`);
+      return EXIT.ok;
+    }
+    for (const change of plan.changes) {
+      if (change.kind === 'delete') output.out(`  ${describeChange(change)}`);
+    }
+    const started = Date.now();
+    const progress = progressReporter(plan.changes.length, output.progress);
+    try {
+      await writeChanges(db, plan.changes, { onProgress: (done) => progress.update(done) });
+    } catch (error) {
+      throw firestoreFailure(error, 'writing');
+    } finally {
+      progress.finish();
+    }
+    const made = countChanges(plan);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    output.out(
+      `Imported in ${seconds} s: ${made.create} created, ${made.update} updated, ${made.delete} deleted, ${plan.unchanged} unchanged`,
+    );
+    if (plan.kept.length > 0) output.out(keptNote);
+    return EXIT.ok;
+  });
+}
+
+async function runCheck(options: Options, output: CliOutput): Promise<number> {
+  return withConnection(resolveTarget(options.project), output, async ({ db }) => {
+    let report;
+    try {
+      report = await checkCatalogue(db);
+    } catch (error) {
+      throw firestoreFailure(error, 'reading the catalogue');
+    }
+    for (const finding of [...report.bookFailures, ...report.bannerFailures]) {
+      output.out(formatFinding('error', finding));
+    }
+    for (const finding of report.warnings) output.out(formatFinding('warning', finding));
+    const read = `${plural(report.books, 'book')}, ${plural(report.episodes, 'episode')} and ${plural(report.banners, 'banner')}`;
+    const failing = documentCount(report.bookFailures) + documentCount(report.bannerFailures);
+    if (failing === 0) {
+      output.out(
+        `Checked ${read}: the app loads them all${report.warnings.length ? `; ${plural(report.warnings.length, 'stored document')} never shown` : ''}`,
+      );
+      return EXIT.ok;
+    }
+    const effects = [
+      report.bookFailures.length ? 'the home screen shows an error instead of the books' : '',
+      report.bannerFailures.length ? 'the banner strip shows "No banners found."' : '',
+    ].filter(Boolean);
+    output.out(
+      `Checked ${read}: ${plural(failing, 'document')} would fail the app's load (${effects.join('; ')})`,
+    );
+    return EXIT.problems;
+  });
+}
+
+async function runExport(file: string, options: Options, output: CliOutput): Promise<number> {
+  const format = formatOf(file);
+  return withConnection(resolveTarget(options.project), output, async ({ db }) => {
+    let result;
+    try {
+      result = await exportCatalogue(db);
+    } catch (error) {
+      throw firestoreFailure(error, 'reading the catalogue');
+    }
+    if (result.faults.length > 0) {
+      for (const fault of result.faults) output.out(`error: ${fault.place}: ${fault.message}`);
+      output.out(
+        `export refused: ${plural(result.faults.length, 'stored value')} ${result.faults.length === 1 ? 'has' : 'have'} no form in a catalogue file; ${file} was not written`,
+      );
+      return EXIT.problems;
+    }
+    for (const path of result.orphanEpisodes) {
+      output.out(`warning: ${path}: its book has no document; left out of ${file}`);
+    }
+    await writeCatalogueFile(file, result.file);
+    const { books, episodes, banners } = result.counts;
+    output.out(
+      `Exported ${plural(books, 'book')}, ${plural(episodes, 'episode')} and ${plural(banners, 'banner')} to ${file}`,
+    );
+    // What the publisher will meet on the next import of this file.
+    const exported = validateCatalogue(
+      parseCatalogue(formatCatalogue(result.file, format), format, file),
+    );
+    const { errors, warnings } = countProblems(exported.problems);
+    if (errors + warnings > 0) {
+      output.out(
+        `The exported catalogue has ${plural(errors, 'error')} and ${plural(warnings, 'warning')}; "npm run catalogue -- validate ${file}" lists them`,
+      );
+    }
+    return EXIT.ok;
+  });
+}
+
+/** Runs one command line (without the program name) and answers its exit code. */
+export async function runCli(argv: string[], output: CliOutput = consoleOutput): Promise<number> {
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({
+        args: argv,
+        allowPositionals: true,
+        strict: true,
+        options: {
+          help: { type: 'boolean', short: 'h' },
+          strict: { type: 'boolean' },
+          'dry-run': { type: 'boolean' },
+          prune: { type: 'boolean' },
+          project: { type: 'string' },
+        },
+      });
+    } catch (error) {
+      throw usage((error as Error).message.split('. ')[0]);
+    }
+    const { values, positionals } = parsed;
+    const [command, ...rest] = positionals;
+    if (values.help || command === 'help') {
+      output.out(HELP);
+      return EXIT.ok;
+    }
+    if (command === undefined) throw usage('no command given');
+    const spec = COMMANDS[command];
+    if (!spec) throw usage(`unknown command "${command}"`);
+    for (const name of Object.keys(values) as (keyof Options)[]) {
+      if (!spec.options.includes(name)) throw usage(`${command} does not take --${name}`);
+    }
+    const wanted = spec.file ? 1 : 0;
+    if (rest.length < wanted) throw usage(`${command} needs a catalogue FILE`);
+    if (rest.length > wanted)
+      throw usage(
+        `${command} takes ${wanted ? 'one FILE' : 'no FILE'}, but got "${rest.join(' ')}"`,
+      );
+    const options = values as Options;
+    switch (command) {
+      case 'validate':
+        return await runValidate(rest[0], options, output);
+      case 'import':
+        return await runImport(rest[0], options, output);
+      case 'check':
+        return await runCheck(options, output);
+      default:
+        return await runExport(rest[0], options, output);
+    }
+  } catch (error) {
+    if (error instanceof ToolError) {
+      output.err(`error: ${error.message}`);
+      return error.exitCode;
+    }
+    if (error instanceof CatalogueFileError) {
+      output.err(`error: ${error.message}`);
+      return EXIT.badInput;
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,312 @@
+/**
+ * The tool's connection to Firestore through the Admin SDK: the local emulator by default, a live
+ * project only when one is named, and then only with Google application-default credentials.
+ */
+import {
+  type App,
+  applicationDefault,
+  type Credential,
+  deleteApp,
+  initializeApp,
+} from 'firebase-admin/app';
+import {
+  type DocumentData,
+  type Firestore,
+  getFirestore,
+  type QueryDocumentSnapshot,
+  type WriteBatch,
+} from 'firebase-admin/firestore';
+
+import {
+  BOOKS,
+  catalogueDocuments,
+  type Change,
+  EPISODES,
+  HERO_BANNER,
+  type Plan,
+  planImport,
+} from './plan';
+import type { Catalogue, DocumentEntry } from './validate';
+import { ReferenceValue, type StoredMap, type StoredValue } from './values';
+
+export const DEMO_PROJECT = 'demo-larkmoor';
+export const DEFAULT_EMULATOR_HOST = '127.0.0.1:8080';
+/** Firestore commits at most this many writes together. */
+export const MAX_BATCH_WRITES = 500;
+
+/** A failure with its own exit code; its message is meant for the publisher as it stands. */
+export class ToolError extends Error {
+  override readonly name = 'ToolError';
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Exit codes shared by every command. */
+export const EXIT = {
+  ok: 0,
+  /** The catalogue has errors: the file does not validate, or stored documents fail the app. */
+  problems: 1,
+  /** The command line or the input file cannot be used at all. */
+  badInput: 2,
+  /** Firestore could not be reached, refused the credentials, or failed a read or write. */
+  firestore: 3,
+} as const;
+
+export interface Target {
+  projectId: string;
+  /** `host:port` of the emulator, or null for the live project. */
+  emulatorHost: string | null;
+}
+
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/**
+ * The emulator (project `demo-larkmoor`, or any `demo-` project named) unless a live project is
+ * named. A live project is refused while FIRESTORE_EMULATOR_HOST is set, so one command never
+ * means the emulator in one shell and production in another.
+ */
+export function resolveTarget(project: string | undefined, env = process.env): Target {
+  const emulatorHost = env.FIRESTORE_EMULATOR_HOST || DEFAULT_EMULATOR_HOST;
+  if (project === undefined) return { projectId: DEMO_PROJECT, emulatorHost };
+  if (!PROJECT_ID.test(project)) {
+    throw new ToolError(
+      `--project ${JSON.stringify(project)} is not a Google Cloud project id (6 to 30 lowercase letters, digits and hyphens)`,
+      EXIT.badInput,
+    );
+  }
+  if (project.startsWith('demo-')) return { projectId: project, emulatorHost };
+  if (env.FIRESTORE_EMULATOR_HOST) {
+    throw new ToolError(
+      `--project ${project} names a live project, but FIRESTORE_EMULATOR_HOST is set (${env.FIRESTORE_EMULATOR_HOST}); unset it to reach the live project, or leave out --project to use the emulator`,
+      EXIT.badInput,
+    );
+  }
+  return { projectId: project, emulatorHost: null };
+}
+
+export function describeTarget(target: Target): string {
+  return target.emulatorHost === null
+    ? `live project ${target.projectId}`
+    : `Firestore emulator at ${target.emulatorHost}, project ${target.projectId}`;
+}
+
+export interface Connection {
+  readonly db: Firestore;
+  readonly target: Target;
+  close(): Promise<void>;
+}
+
+let appCount = 0;
+
+async function ensureCredentials(credential: Credential, projectId: string): Promise<void> {
+  try {
+    // Only proves a token can be had; the token itself is never kept or shown.
+    await credential.getAccessToken();
+  } catch (error) {
+    const reason = (error as Error).message.split('. ')[0];
+    throw new ToolError(
+      `no usable Google application-default credentials for project ${projectId} (${reason}); run "gcloud auth application-default login" or set GOOGLE_APPLICATION_CREDENTIALS to a key file kept outside the repository. Nothing was read or written.`,
+      EXIT.firestore,
+    );
+  }
+}
+
+async function ensureEmulator(host: string): Promise<void> {
+  try {
+    const response = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(3000) });
+    if (response.ok) return;
+  } catch {
+    // reported below
+  }
+  throw new ToolError(
+    `no Firestore emulator answers at ${host}; start one with "npm run emulators" or set FIRESTORE_EMULATOR_HOST. Nothing was read or written.`,
+    EXIT.firestore,
+  );
+}
+
+/** Opens the target; a live project's credentials are proven before anything is read or written. */
+export async function connect(target: Target): Promise<Connection> {
+  let app: App;
+  if (target.emulatorHost === null) {
+    const credential = applicationDefault();
+    await ensureCredentials(credential, target.projectId);
+    app = initializeApp({ projectId: target.projectId, credential }, `catalogue-${++appCount}`);
+  } else {
+    await ensureEmulator(target.emulatorHost);
+    app = initializeApp({ projectId: target.projectId }, `catalogue-${++appCount}`);
+  }
+  const db = getFirestore(app);
+  if (target.emulatorHost !== null) db.settings({ host: target.emulatorHost, ssl: false });
+  return { db, target, close: () => deleteApp(app) };
+}
+
+/** A Firestore failure, worded without the SDK's stack. */
+export function firestoreFailure(error: unknown, doing: string): ToolError {
+  if (error instanceof ToolError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new ToolError(`Firestore failed while ${doing}: ${message}`, EXIT.firestore);
+}
+
+function entry(document: QueryDocumentSnapshot): DocumentEntry {
+  return { id: document.id, data: document.data() as StoredMap };
+}
+
+/** Whether an `episodes` document sits under a book, `books/{id}/episodes/{id}`. */
+function bookIdOfEpisode(document: QueryDocumentSnapshot): string | undefined {
+  const book = document.ref.parent.parent;
+  return book && book.parent.id === BOOKS && book.parent.parent === null ? book.id : undefined;
+}
+
+/** Every stored catalogue document, whether or not the app's queries would return it. */
+export interface StoredCatalogue {
+  books: DocumentEntry[];
+  /** Episodes by the id of their book, including books that have no document of their own. */
+  episodes: Map<string, DocumentEntry[]>;
+  banners: DocumentEntry[];
+}
+
+export async function readStoredCatalogue(db: Firestore): Promise<StoredCatalogue> {
+  const [books, episodes, banners] = await Promise.all([
+    db.collection(BOOKS).get(),
+    db.collectionGroup(EPISODES).get(),
+    db.collection(HERO_BANNER).get(),
+  ]);
+  const byBook = new Map<string, DocumentEntry[]>();
+  for (const document of episodes.docs) {
+    const bookId = bookIdOfEpisode(document);
+    if (bookId === undefined) continue;
+    const list = byBook.get(bookId) ?? [];
+    list.push(entry(document));
+    byBook.set(bookId, list);
+  }
+  return { books: books.docs.map(entry), episodes: byBook, banners: banners.docs.map(entry) };
+}
+
+/** Every stored catalogue document by its path. */
+export function storedDocuments(stored: StoredCatalogue): Map<string, StoredMap> {
+  const documents = new Map<string, StoredMap>();
+  for (const book of stored.books) documents.set(`${BOOKS}/${book.id}`, book.data);
+  for (const [bookId, episodes] of stored.episodes) {
+    for (const episode of episodes) {
+      documents.set(`${BOOKS}/${bookId}/${EPISODES}/${episode.id}`, episode.data);
+    }
+  }
+  for (const banner of stored.banners) documents.set(`${HERO_BANNER}/${banner.id}`, banner.data);
+  return documents;
+}
+
+/** What importing `catalogue` would change in the stored catalogue. */
+export async function planAgainst(
+  db: Firestore,
+  catalogue: Catalogue,
+  options: { prune: boolean },
+): Promise<Plan> {
+  const stored = storedDocuments(await readStoredCatalogue(db));
+  return planImport(catalogueDocuments(catalogue), stored, options);
+}
+
+/** The app's queries: a book's episodes ordered by `releaseDate`. */
+export function episodesQuery(db: Firestore, bookId: string) {
+  return db.collection(BOOKS).doc(bookId).collection(EPISODES).orderBy('releaseDate');
+}
+
+/** The app's queries: the banners ordered by `order`. */
+export function bannersQuery(db: Firestore) {
+  return db.collection(HERO_BANNER).orderBy('order');
+}
+
+/** Runs `work` on every item with at most `limit` running at once; results keep the items' order. */
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+function toFirestoreValue(db: Firestore, value: StoredValue): unknown {
+  if (value instanceof ReferenceValue) return db.doc(value.path);
+  if (Array.isArray(value)) return value.map((element) => toFirestoreValue(db, element));
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    Object.getPrototypeOf(value) === Object.prototype
+  ) {
+    return toFirestoreData(db, value as StoredMap);
+  }
+  return value;
+}
+
+function toFirestoreData(db: Firestore, data: StoredMap): DocumentData {
+  const result: DocumentData = {};
+  for (const [key, value] of Object.entries(data)) result[key] = toFirestoreValue(db, value);
+  return result;
+}
+
+/** Some of the writes went through before one failed. */
+export class PartialWriteError extends ToolError {
+  constructor(
+    readonly written: number,
+    readonly total: number,
+    cause: unknown,
+  ) {
+    super(
+      `Firestore failed after ${written} of ${total} writes: ${cause instanceof Error ? cause.message : String(cause)}. Running the same import again finishes it.`,
+      EXIT.firestore,
+    );
+  }
+}
+
+export interface WriteOptions {
+  batchSize?: number;
+  /** Batches committed at once. */
+  concurrency?: number;
+  onProgress?: (written: number, total: number) => void;
+}
+
+/** Applies the changes in batches of at most 500 writes; answers the number of writes made. */
+export async function writeChanges(
+  db: Firestore,
+  changes: readonly Change[],
+  { batchSize = MAX_BATCH_WRITES, concurrency = 4, onProgress }: WriteOptions = {},
+): Promise<number> {
+  const size = Math.min(Math.max(1, batchSize), MAX_BATCH_WRITES);
+  const groups: Change[][] = [];
+  for (let start = 0; start < changes.length; start += size) {
+    groups.push(changes.slice(start, start + size));
+  }
+  let written = 0;
+  let failure: unknown;
+  const commit = async (group: Change[]) => {
+    if (failure !== undefined) return;
+    const batch: WriteBatch = db.batch();
+    for (const change of group) {
+      const ref = db.doc(change.path);
+      if (change.kind === 'delete') batch.delete(ref);
+      else batch.set(ref, toFirestoreData(db, change.data));
+    }
+    try {
+      await batch.commit();
+      written += group.length;
+      onProgress?.(written, changes.length);
+    } catch (error) {
+      failure ??= error;
+    }
+  };
+  await mapLimited(groups, concurrency, commit);
+  if (failure !== undefined) throw new PartialWriteError(written, changes.length, failure);
+  return written;
+}

@@ -1,0 +1,249 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type CatalogueFile, formatCatalogue, readCatalogueFile } from './catalogueFile';
+import { exportCatalogue } from './exportCatalogue';
+import { type Connection, planAgainst, writeChanges } from './firestore';
+import { catalogueDocuments, describeChange } from './plan';
+import {
+  clearProject,
+  connectTest,
+  type Json,
+  rest,
+  sampleBanner,
+  sampleBook,
+  sampleEpisode,
+  storedPaths,
+  writeBehindTheToolsBack,
+} from './testing';
+import { type Catalogue, validateCatalogue } from './validate';
+import { type FileMap } from './values';
+
+jest.setTimeout(60_000);
+
+const PROJECT = 'demo-catalogue-io';
+let connection: Connection;
+let dir: string;
+
+beforeAll(async () => {
+  connection = await connectTest(PROJECT);
+  dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-io-'));
+});
+
+afterAll(async () => {
+  await connection?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => clearProject(PROJECT));
+
+/** Validates a catalogue written to disk, failing the test on any error. */
+async function load(file: string): Promise<Catalogue> {
+  const validation = validateCatalogue(await readCatalogueFile(file));
+  expect(validation.problems.filter((problem) => problem.severity === 'error')).toEqual([]);
+  return validation.catalogue;
+}
+
+async function importCatalogue(catalogue: Catalogue, prune = false) {
+  const plan = await planAgainst(connection.db, catalogue, { prune });
+  await writeChanges(connection.db, plan.changes);
+  return plan;
+}
+
+async function writeFileCatalogue(name: string, catalogue: unknown): Promise<string> {
+  const file = path.join(dir, name);
+  const format = name.endsWith('.json') ? 'json' : 'yaml';
+  await writeFile(file, formatCatalogue(catalogue as CatalogueFile, format));
+  return file;
+}
+
+// Listed the way the app lists them (books by id, episodes by releaseDate, banners by order),
+// with keys the app does not read and values JSON has no form for.
+const richCatalogue = {
+  books: [
+    sampleBook('hollow-fen', {
+      audiobookLinks: [{ platform: 'Larkmoor Audio', url: 'spotify:show:abc', note: 'trial' }],
+      isbn: '978-1-00000-000-0',
+      updatedAt: { $timestamp: '2026-01-09T10:00:00.123456Z' },
+      shelf: { $reference: 'books/lantern-keeper' },
+      printedAt: { $geopoint: { latitude: 54.5, longitude: -1.55 } },
+      thumbnail: { $bytes: 'aGVsbG8=' },
+      meta: { z: 1, a: [true, null, 2.5, 'ünïcødé ✨'] },
+      episodes: [
+        sampleEpisode('ep-02', '2026-01-02', { words: 1200 }),
+        sampleEpisode('ep-01', '2026-01-09'),
+      ],
+    }),
+    sampleBook('lantern-keeper', { episodes: [] }),
+  ],
+  banners: [sampleBanner('winter-serials', 1), sampleBanner('new-voices', 2, { alt: 'New' })],
+};
+
+describe('import and export', () => {
+  test.each(['catalogue.json', 'catalogue.yaml'])(
+    'export writes back the very file that was imported (%s)',
+    async (name) => {
+      const file = await writeFileCatalogue(name, richCatalogue);
+      await importCatalogue(await load(file));
+
+      const exported = await exportCatalogue(connection.db);
+      expect(exported.faults).toEqual([]);
+      const format = name.endsWith('.json') ? 'json' : 'yaml';
+      expect(formatCatalogue(exported.file, format)).toBe(await readFile(file, 'utf8'));
+      expect(exported.counts).toEqual({ books: 2, episodes: 2, banners: 2 });
+    },
+  );
+
+  test('a second import of the same file changes nothing', async () => {
+    const catalogue = await load(await writeFileCatalogue('again.json', richCatalogue));
+    const first = await importCatalogue(catalogue);
+    expect(first.changes).toHaveLength(6);
+    const before = await connection.db.doc('books/hollow-fen').get();
+
+    const second = await planAgainst(connection.db, catalogue, { prune: true });
+    expect(second.changes).toEqual([]);
+    expect(second.unchanged).toBe(6);
+    const after = await connection.db.doc('books/hollow-fen').get();
+    expect(after.updateTime?.isEqual(before.updateTime!)).toBe(true);
+  });
+
+  test('an import overwrites a changed document whole and says what changed', async () => {
+    const catalogue = await load(await writeFileCatalogue('first.json', richCatalogue));
+    await importCatalogue(catalogue);
+    const [hollowFen, lanternKeeper] = richCatalogue.books as Json[];
+    const { isbn: _isbn, ...withoutIsbn } = hollowFen;
+    const edited = {
+      ...richCatalogue,
+      books: [{ ...withoutIsbn, title: 'Hollow Fen', series: 'Moor' }, lanternKeeper],
+    };
+    const plan = await importCatalogue(await load(await writeFileCatalogue('edited.json', edited)));
+    expect(plan.changes.map(describeChange)).toEqual([
+      'update books/hollow-fen (changed: title; added: series; removed: isbn)',
+    ]);
+    const stored = (await connection.db.doc('books/hollow-fen').get()).data();
+    expect(stored).toMatchObject({ title: 'Hollow Fen', series: 'Moor' });
+    expect(stored).not.toHaveProperty('isbn');
+  });
+
+  test('--prune removes only the catalogue documents the file no longer holds', async () => {
+    const full = {
+      books: [
+        sampleBook('keep-me', {
+          episodes: [sampleEpisode('ep-01', '2026-01-09'), sampleEpisode('ep-02', '2026-01-16')],
+        }),
+        sampleBook('drop-me'),
+      ],
+      banners: [sampleBanner('keep', 1), sampleBanner('drop', 2)],
+    };
+    await importCatalogue(await load(await writeFileCatalogue('full.json', full)));
+    // Not catalogue documents: the tool must never touch them.
+    await writeBehindTheToolsBack(PROJECT, 'users/reader-1', { uid: rest.text('reader-1') });
+    await writeBehindTheToolsBack(PROJECT, 'books/keep-me/reviews/r1', { stars: rest.integer(5) });
+    const smaller = {
+      books: [sampleBook('keep-me', { episodes: [sampleEpisode('ep-01', '2026-01-09')] })],
+      banners: [sampleBanner('keep', 1)],
+    };
+    const catalogue = await load(await writeFileCatalogue('smaller.json', smaller));
+
+    const withoutPrune = await importCatalogue(catalogue);
+    expect(withoutPrune.changes).toEqual([]);
+    expect(withoutPrune.kept.sort()).toEqual([
+      'books/drop-me',
+      'books/drop-me/episodes/ep-01',
+      'books/drop-me/episodes/ep-02',
+      'books/keep-me/episodes/ep-02',
+      'hero_banner/drop',
+    ]);
+
+    const pruned = await importCatalogue(catalogue, true);
+    expect(pruned.changes.every((change) => change.kind === 'delete')).toBe(true);
+    expect(await storedPaths(PROJECT)).toEqual([
+      'books/keep-me',
+      'books/keep-me/episodes/ep-01',
+      'books/keep-me/reviews/r1',
+      'hero_banner/keep',
+      'users/reader-1',
+    ]);
+  });
+
+  test('writes go in batches of at most 500', async () => {
+    const episodes = Array.from({ length: 1200 }, (_, index) =>
+      sampleEpisode(
+        `ep-${String(index).padStart(4, '0')}`,
+        `2026-01-01T00:00:${String(index % 60).padStart(2, '0')}Z`,
+      ),
+    );
+    const catalogue = await load(
+      await writeFileCatalogue('big.json', {
+        books: [sampleBook('long-serial', { episodes })],
+        banners: [],
+      }),
+    );
+    const sizes: number[] = [];
+    const batch = connection.db.batch.bind(connection.db);
+    const spy = jest.spyOn(connection.db, 'batch').mockImplementation(() => {
+      const real = batch();
+      const commit = real.commit.bind(real);
+      let writes = 0;
+      const set = real.set.bind(real) as (...args: unknown[]) => unknown;
+      (real as unknown as { set: (...args: unknown[]) => unknown }).set = (...args) => {
+        writes++;
+        return set(...args);
+      };
+      real.commit = () => {
+        sizes.push(writes);
+        return commit();
+      };
+      return real;
+    });
+    const progress: number[] = [];
+    try {
+      const plan = await planAgainst(connection.db, catalogue, { prune: false });
+      await writeChanges(connection.db, plan.changes, {
+        onProgress: (done) => progress.push(done),
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(sizes.sort((a, b) => b - a)).toEqual([500, 500, 201]);
+    expect(progress.sort((a, b) => a - b).at(-1)).toBe(1201);
+    expect((await storedPaths(PROJECT)).length).toBe(1201);
+  });
+
+  test('export refuses values a file cannot hold and names each one', async () => {
+    await writeBehindTheToolsBack(PROJECT, 'books/odd', {
+      title: rest.text('Odd'),
+      rating: { doubleValue: 'NaN' },
+      id: rest.text('odd'),
+      look: rest.map({ $bytes: rest.text('not a tag here') }),
+    });
+    const { faults } = await exportCatalogue(connection.db);
+    expect(faults.map((fault) => `${fault.place}: ${fault.message}`)).toEqual([
+      'books/odd: rating: the number NaN has no form in a catalogue file',
+      'books/odd: id: a stored key named "id" has no place in a catalogue file, where "id" means something else',
+      'books/odd: look: a map holding only the key "$bytes" would read back as a tagged value',
+    ]);
+  });
+
+  const demoFile = path.resolve(__dirname, '../../demo/catalogue.json');
+  (existsSync(demoFile) ? test : test.skip)(
+    'the demo catalogue survives export and import unchanged',
+    async () => {
+      const demo = await load(demoFile);
+      await importCatalogue(demo);
+      const exported = await exportCatalogue(connection.db);
+      const file = await writeFileCatalogue('demo-export.json', exported.file);
+      const again = await load(file);
+      expect(sortedDocuments(again)).toEqual(sortedDocuments(demo));
+      expect((await planAgainst(connection.db, again, { prune: true })).changes).toEqual([]);
+    },
+  );
+});
+
+function sortedDocuments(catalogue: Catalogue): { path: string; data: FileMap }[] {
+  return catalogueDocuments(catalogue)
+    .map(({ path: documentPath, data }) => ({ path: documentPath, data: data as FileMap }))
+    .sort((a, b) => a.path.localeCompare(b.path));
+}

@@ -1,0 +1,369 @@
+/**
+ * Values as a catalogue file holds them and as Firestore stores them.
+ *
+ * A file holds JSON values. The Firestore kinds JSON has no form for are written as a map with
+ * one tag key, so an export keeps them and an import writes them back unchanged:
+ * `{"$timestamp": "2026-01-09T10:00:00.5Z"}`, `{"$bytes": "aGk="}`,
+ * `{"$geopoint": {"latitude": 51.5, "longitude": -0.1}}`, `{"$reference": "books/lantern-keeper"}`.
+ */
+import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
+
+import { kindOf } from '../../src/domain/entities';
+
+export type FileValue = null | boolean | number | string | FileValue[] | FileMap;
+export interface FileMap {
+  [key: string]: FileValue;
+}
+
+/** A document reference read from a file, before it is bound to a database. */
+export class ReferenceValue {
+  /** Present so the app's kind rules name this value a reference, like a stored one. */
+  readonly firestore = null;
+  constructor(readonly path: string) {}
+}
+
+/** A value as it is written to or read from Firestore. */
+export type StoredValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | GeoPoint
+  | Uint8Array
+  | ReferenceValue
+  | { readonly path: string }
+  | StoredValue[]
+  | StoredMap;
+export interface StoredMap {
+  [key: string]: StoredValue;
+}
+
+/** A value that cannot be read from a file or written to one, with its place. */
+export interface ValueFault {
+  place: string;
+  message: string;
+}
+
+export const TAGS = ['$timestamp', '$bytes', '$geopoint', '$reference'] as const;
+type Tag = (typeof TAGS)[number];
+
+function tagOf(map: Record<string, unknown>): Tag | undefined {
+  const keys = Object.keys(map);
+  return keys.length === 1 && (TAGS as readonly string[]).includes(keys[0])
+    ? (keys[0] as Tag)
+    : undefined;
+}
+
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return kindOf(value) === 'map';
+}
+
+const TIME_STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z$/;
+
+function parseTimestamp(text: string): Timestamp | undefined {
+  const match = TIME_STAMP.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  if (
+    year < 1 ||
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day ||
+    date.getUTCHours() !== hour ||
+    date.getUTCMinutes() !== minute ||
+    date.getUTCSeconds() !== second
+  ) {
+    return undefined;
+  }
+  const nanoseconds = Number((match[7] ?? '').padEnd(9, '0'));
+  return new Timestamp(date.getTime() / 1000, nanoseconds);
+}
+
+/** `2026-01-09T10:00:00Z`, with as many fraction digits (3, 6 or 9) as the value needs. */
+export function formatTimestamp(value: { seconds: number; nanoseconds: number }): string {
+  const whole = new Date(value.seconds * 1000).toISOString().slice(0, 19);
+  if (value.nanoseconds === 0) return `${whole}Z`;
+  let fraction = String(value.nanoseconds).padStart(9, '0');
+  while (fraction.endsWith('000')) fraction = fraction.slice(0, -3);
+  return `${whole}.${fraction}Z`;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function isReferencePath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length >= 2 && segments.length % 2 === 0 && segments.every(isValidId);
+}
+
+/** Whether a text may be a document or collection id. */
+export function isValidId(id: string): boolean {
+  return idFault(id) === undefined;
+}
+
+/** Why a text cannot be a document id, or undefined when it can. */
+export function idFault(id: string): string | undefined {
+  if (id === '') return 'is empty';
+  if (id.includes('/')) return `"${id}" contains "/"; a document id cannot hold a slash`;
+  if (id === '.' || id === '..') return `"${id}" cannot be a document id`;
+  if (/^__.*__$/.test(id))
+    return `"${id}" is reserved by Firestore (ids cannot start and end with "__")`;
+  if (Buffer.byteLength(id, 'utf8') > 1500) return 'is longer than 1,500 bytes';
+  return undefined;
+}
+
+function decodeTagged(tag: Tag, value: unknown, place: string, faults: ValueFault[]): StoredValue {
+  const fault = (message: string): null => {
+    faults.push({ place: `${place}.${tag}`, message });
+    return null;
+  };
+  switch (tag) {
+    case '$timestamp': {
+      const parsed = typeof value === 'string' ? parseTimestamp(value) : undefined;
+      if (!parsed) return fault('expected a UTC time like "2026-01-09T10:00:00Z"');
+      if (parsed.nanoseconds % 1000 !== 0) {
+        return fault('Firestore keeps time stamps to the microsecond: at most 6 fraction digits');
+      }
+      return parsed;
+    }
+    case '$bytes':
+      return typeof value === 'string' && BASE64.test(value)
+        ? Buffer.from(value, 'base64')
+        : fault('expected base64 text');
+    case '$geopoint': {
+      if (isPlainMap(value)) {
+        const { latitude, longitude } = value;
+        const keys = Object.keys(value).sort().join(',');
+        if (
+          keys === 'latitude,longitude' &&
+          typeof latitude === 'number' &&
+          typeof longitude === 'number' &&
+          Math.abs(latitude) <= 90 &&
+          Math.abs(longitude) <= 180
+        ) {
+          return new GeoPoint(latitude, longitude);
+        }
+      }
+      return fault('expected {"latitude": -90…90, "longitude": -180…180}');
+    }
+    case '$reference':
+      return typeof value === 'string' && isReferencePath(value)
+        ? new ReferenceValue(value)
+        : fault('expected a document path like "books/lantern-keeper"');
+  }
+}
+
+/** Why a map key cannot be stored, or undefined when it can. */
+function keyFault(key: string): string | undefined {
+  if (key === '') return 'an empty key cannot be stored';
+  if (/^__.*__$/.test(key)) return 'keys that start and end with "__" are reserved by Firestore';
+  return undefined;
+}
+
+/** The place of a map's key, `books[0].title` or `books[0]["odd key"]`. */
+export function placeOfKey(place: string, key: string): string {
+  const plain = /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(key);
+  const inner = plain ? key : JSON.stringify(key);
+  if (!place) return inner;
+  return plain ? `${place}.${key}` : `${place}[${inner}]`;
+}
+
+/**
+ * Turns a value read from a file into the value to store, noting every value Firestore would
+ * refuse (a list directly inside a list, a number that is not finite, a reserved key) or a tagged
+ * map that does not hold what its tag says.
+ */
+export function decodeValue(
+  value: unknown,
+  place: string,
+  faults: ValueFault[],
+  insideList = false,
+): StoredValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) faults.push({ place, message: 'a number must be finite' });
+    return value;
+  }
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) {
+    if (insideList) {
+      faults.push({ place, message: 'Firestore cannot store a list directly inside a list' });
+    }
+    return value.map((element, index) => decodeValue(element, `${place}[${index}]`, faults, true));
+  }
+  if (isPlainMap(value)) {
+    const tag = tagOf(value);
+    if (tag) return decodeTagged(tag, value[tag], place, faults);
+    return decodeMap(value, place, faults);
+  }
+  faults.push({ place, message: `${kindOf(value)} cannot be stored` });
+  return null;
+}
+
+export function decodeMap(
+  map: Record<string, unknown>,
+  place: string,
+  faults: ValueFault[],
+  skipKeys: readonly string[] = [],
+): StoredMap {
+  const result: StoredMap = {};
+  for (const [key, element] of Object.entries(map)) {
+    if (skipKeys.includes(key)) continue;
+    const keyPlace = placeOfKey(place, key);
+    const fault = keyFault(key);
+    if (fault) faults.push({ place: keyPlace, message: fault });
+    result[key] = decodeValue(element, keyPlace, faults);
+  }
+  return result;
+}
+
+/**
+ * Turns a stored value into its file form, noting every value a file cannot hold: a number that
+ * is not finite, a kind without a file form, or a map that would read back as a tagged value.
+ */
+export function encodeValue(value: unknown, place: string, faults: ValueFault[]): FileValue {
+  const kind = kindOf(value);
+  switch (kind) {
+    case 'null':
+      return null;
+    case 'text':
+    case 'boolean':
+      return value as string | boolean;
+    case 'number': {
+      const number = Number(value);
+      if (!Number.isFinite(number)) {
+        faults.push({ place, message: `the number ${number} has no form in a catalogue file` });
+        return null;
+      }
+      return number;
+    }
+    case 'time stamp':
+      return { $timestamp: formatTimestamp(value as Timestamp) };
+    case 'bytes':
+      return { $bytes: Buffer.from(value as Uint8Array).toString('base64') };
+    case 'geographical point': {
+      const point = value as GeoPoint;
+      return { $geopoint: { latitude: point.latitude, longitude: point.longitude } };
+    }
+    case 'reference':
+      return { $reference: (value as { path: string }).path };
+    case 'list':
+      return (value as unknown[]).map((element, index) =>
+        encodeValue(element, `${place}[${index}]`, faults),
+      );
+    case 'map': {
+      const map = value as Record<string, unknown>;
+      const tag = tagOf(map);
+      if (tag) {
+        faults.push({
+          place,
+          message: `a map holding only the key "${tag}" would read back as a tagged value`,
+        });
+      }
+      return encodeMap(map, place, faults);
+    }
+    default:
+      faults.push({ place, message: `a value of this kind has no form in a catalogue file` });
+      return null;
+  }
+}
+
+export function encodeMap(
+  map: Record<string, unknown>,
+  place: string,
+  faults: ValueFault[],
+): FileMap {
+  const result: FileMap = {};
+  for (const [key, element] of Object.entries(map)) {
+    result[key] = encodeValue(element, placeOfKey(place, key), faults);
+  }
+  return result;
+}
+
+/** Whether two stored values are the same to Firestore (map keys in any order). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  const kind = kindOf(a);
+  if (kind !== kindOf(b)) return false;
+  switch (kind) {
+    case 'null':
+      return true;
+    case 'text':
+    case 'boolean':
+      return a === b;
+    case 'number':
+      return Number(a) === Number(b) || (Number.isNaN(Number(a)) && Number.isNaN(Number(b)));
+    case 'time stamp': {
+      const [x, y] = [a as Timestamp, b as Timestamp];
+      return x.seconds === y.seconds && x.nanoseconds === y.nanoseconds;
+    }
+    case 'bytes':
+      return Buffer.from(a as Uint8Array).equals(Buffer.from(b as Uint8Array));
+    case 'geographical point': {
+      const [x, y] = [a as GeoPoint, b as GeoPoint];
+      return x.latitude === y.latitude && x.longitude === y.longitude;
+    }
+    case 'reference':
+      return (a as { path: string }).path === (b as { path: string }).path;
+    case 'list': {
+      const [x, y] = [a as unknown[], b as unknown[]];
+      return x.length === y.length && x.every((element, index) => sameValue(element, y[index]));
+    }
+    case 'map': {
+      const [x, y] = [a as Record<string, unknown>, b as Record<string, unknown>];
+      const keys = Object.keys(x);
+      return (
+        keys.length === Object.keys(y).length &&
+        keys.every((key) => key in y && sameValue(x[key], y[key]))
+      );
+    }
+    default:
+      return false;
+  }
+}
+
+/** Firestore's counted size of a value, in bytes. */
+function valueSize(value: unknown): number {
+  switch (kindOf(value)) {
+    case 'null':
+    case 'boolean':
+      return 1;
+    case 'number':
+    case 'time stamp':
+      return 8;
+    case 'geographical point':
+      return 16;
+    case 'text':
+      return Buffer.byteLength(value as string, 'utf8') + 1;
+    case 'bytes':
+      return (value as Uint8Array).length;
+    case 'reference':
+      return documentNameSize((value as { path: string }).path);
+    case 'list':
+      return (value as unknown[]).reduce<number>((sum, element) => sum + valueSize(element), 0);
+    case 'map':
+      return mapSize(value as Record<string, unknown>);
+    default:
+      return 0;
+  }
+}
+
+function mapSize(map: Record<string, unknown>): number {
+  return Object.entries(map).reduce(
+    (sum, [key, element]) => sum + Buffer.byteLength(key, 'utf8') + 1 + valueSize(element),
+    0,
+  );
+}
+
+function documentNameSize(path: string): number {
+  return path.split('/').reduce((sum, id) => sum + Buffer.byteLength(id, 'utf8') + 1, 16);
+}
+
+export const MAX_DOCUMENT_SIZE = 1_048_576;
+
+/** Firestore's counted size of a document at `path` holding `data`, in bytes. */
+export function documentSize(path: string, data: Record<string, unknown>): number {
+  return documentNameSize(path) + mapSize(data) + 32;
+}
