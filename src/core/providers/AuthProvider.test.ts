@@ -12,6 +12,9 @@ import { fakeIdToken, GoogleSignInDouble } from '../../testing/googleSignInDoubl
 import { deferred, ScriptedAuthService, signedInUser } from '../../testing/scriptedAuthService';
 import { AuthProvider } from './AuthProvider';
 
+// Emulator round trips are quick alone but slow down when every suite runs at once.
+jest.setTimeout(30_000);
+
 let mockPicker: GoogleSignInDouble;
 jest.mock('../../platform/googleSignIn', () => ({ createGoogleSignIn: () => mockPicker }));
 
@@ -207,7 +210,8 @@ describe('AuthProvider over the emulators', () => {
     const notifications = watch(holder);
     await notifications.settle();
     await arrange(holder);
-    await notifications.settle();
+    // Longer quiet here: a late profile load of the arrangement must not count as the act's.
+    await notifications.settle(0, 600);
     notifications.reset();
 
     const answer = await act(holder);

@@ -13,6 +13,9 @@ import { adminFirestore, disposeAdmin } from '../../testing/firestoreEmulator';
 import { GoogleSignInDouble } from '../../testing/googleSignInDouble';
 import { AuthService } from './AuthService';
 
+// Emulator round trips are quick alone but slow down when every suite runs at once.
+jest.setTimeout(30_000);
+
 // The Google account picker is the one piece replaced; Auth and Firestore are the emulators.
 let mockPicker: GoogleSignInDouble;
 jest.mock('../../platform/googleSignIn', () => ({ createGoogleSignIn: () => mockPicker }));
