@@ -279,12 +279,12 @@ export async function runCli(argv: string[], output: CliOutput = consoleOutput):
       return EXIT.ok;
     }
     if (command === undefined) throw usage('no command given');
-    const spec = COMMANDS[command];
-    if (!spec) throw usage(`unknown command "${command}"`);
+    const definition = COMMANDS[command];
+    if (!definition) throw usage(`unknown command "${command}"`);
     for (const name of Object.keys(values) as (keyof Options)[]) {
-      if (!spec.options.includes(name)) throw usage(`${command} does not take --${name}`);
+      if (!definition.options.includes(name)) throw usage(`${command} does not take --${name}`);
     }
-    const wanted = spec.file ? 1 : 0;
+    const wanted = definition.file ? 1 : 0;
     if (rest.length < wanted) throw usage(`${command} needs a catalogue FILE`);
     if (rest.length > wanted)
       throw usage(
