@@ -1,4 +1,4 @@
-import { readAppConfig } from '../appConfig';
+import { readAppConfig, usesEmulators } from '../appConfig';
 import { createDemoGoogleSignIn } from './demoPicker';
 import { createDeviceGoogleSignIn } from './deviceGoogleSignIn';
 import type { GoogleSignInClient } from './types';
@@ -11,7 +11,8 @@ export type { GoogleAccount, GoogleSignInClient, GoogleTokens } from './types';
  * emulators (which accept only demo accounts), otherwise the platform's own picker.
  */
 export function createGoogleSignIn(): GoogleSignInClient {
-  const config = readAppConfig();
-  if (config.emulatorHost !== null) return createDemoGoogleSignIn();
-  return createDeviceGoogleSignIn(config.googleWebClientId);
+  if (usesEmulators()) return createDemoGoogleSignIn();
+  // The embedded app config turns an absent value into an empty object; only text is an id.
+  const { googleWebClientId } = readAppConfig();
+  return createDeviceGoogleSignIn(typeof googleWebClientId === 'string' ? googleWebClientId : null);
 }
