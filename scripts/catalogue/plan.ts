@@ -5,7 +5,7 @@ import {
   BOOKS,
   EPISODES,
   HERO_BANNER,
-} from '../../src/data/datasources/remote/FirestoreBookDataSource';
+} from '../../src/data/datasources/remote/collections';
 import type { Catalogue } from './validate';
 import { sameValue, type StoredMap } from './values';
 

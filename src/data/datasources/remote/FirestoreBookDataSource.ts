@@ -9,10 +9,9 @@ import {
 } from 'firebase/firestore';
 
 import { Book, documentData, Episode, readBannerImageUrl } from '../../../domain/entities';
+import { BOOKS, EPISODES, HERO_BANNER } from './collections';
 
-export const BOOKS = 'books';
-export const EPISODES = 'episodes';
-export const HERO_BANNER = 'hero_banner';
+export { BOOKS, EPISODES, HERO_BANNER };
 
 /** The only code that queries the catalogue. Holds no cache: every call reads the database again. */
 export class FirestoreBookDataSource {
