@@ -1,7 +1,9 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
 
 import { MyApp } from '../app';
+import { AppTheme } from '../config/theme';
 
 /** Renders the whole app root: theme, navigation from "/" and the app's providers. */
 export async function renderApp() {
@@ -10,7 +12,5 @@ export async function renderApp() {
 
 /** Renders one element inside the app's theme, for screens tested on their own. */
 export async function renderWithProviders(element: ReactElement) {
-  const { PaperProvider } = await import('react-native-paper');
-  const { AppTheme } = await import('../config/theme');
   return render(<PaperProvider theme={AppTheme.light}>{element}</PaperProvider>);
 }
