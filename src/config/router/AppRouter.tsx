@@ -2,6 +2,10 @@ import type { ComponentType } from 'react';
 
 import { Book, Episode } from '../../domain/entities';
 import { LoginScreen } from '../../presentation/screens/auth/LoginScreen';
+import { BookDetailScreen } from '../../presentation/screens/book_detail/BookDetailScreen';
+import { EpisodeReaderScreen } from '../../presentation/screens/episode_reader/EpisodeReaderScreen';
+import { HomeScreen } from '../../presentation/screens/home/HomeScreen';
+import { ProfileScreen } from '../../presentation/screens/profile/ProfileScreen';
 import { SplashScreen } from '../../presentation/screens/splash/SplashScreen';
 import { NotFoundPage } from './NotFoundPage';
 import type { Page } from './Page';
@@ -21,9 +25,11 @@ const screens: {
   plain: {
     '/': SplashScreen,
     '/login': LoginScreen,
+    '/home': HomeScreen,
+    '/profile': ProfileScreen,
   },
-  bookDetail: null,
-  episodeReader: null,
+  bookDetail: BookDetailScreen,
+  episodeReader: EpisodeReaderScreen,
 };
 
 function describe(value: unknown): string {

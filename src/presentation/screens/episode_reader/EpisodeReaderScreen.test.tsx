@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { appSettings } from '../../../config/appSettings';
 import { appNavigation, navigationRef } from '../../../config/router/navigation';
 import { AppTheme, colors } from '../../../config/theme';
 import { Book, Episode } from '../../../domain/entities';
-import { renderApp } from '../../../testing/renderWithProviders';
+import { renderApp, renderWithProviders } from '../../../testing/renderWithProviders';
 import { EpisodeReaderScreen } from './EpisodeReaderScreen';
 
 const episode = new Episode(
@@ -17,11 +17,7 @@ const episode = new Episode(
 );
 
 async function renderReader(shown: Episode = episode) {
-  return render(
-    <PaperProvider theme={AppTheme.light}>
-      <EpisodeReaderScreen episode={shown} />
-    </PaperProvider>,
-  );
+  return renderWithProviders(<EpisodeReaderScreen episode={shown} />);
 }
 
 let log: jest.SpyInstance;

@@ -19,7 +19,7 @@ interface BookCardProps {
 /** One cell of the grid: the cover over the title and the author. A tap opens the book. */
 export const BookCard = memo(function BookCard({ book, index, width, height }: BookCardProps) {
   return (
-    <Card mode="elevated" style={[styles.card, { width, height }]}>
+    <Card mode="elevated" style={[styles.card, { width, height }]} contentStyle={styles.content}>
       <TouchableRipple
         style={styles.touchable}
         onPress={() => appNavigation.push(Routes.bookDetail, book)}

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { appNavigation } from '../../../config/router';
-import { AppTheme } from '../../../config/theme';
 import { buildCatalogueChain, type CatalogueDataSource } from '../../../data/catalogueChain';
 import { Book } from '../../../domain/entities';
+import { renderWithProviders } from '../../../testing/renderWithProviders';
 import { CatalogueChainProvider } from './CatalogueChainContext';
 import { HomeScreen } from './HomeScreen';
 
@@ -47,12 +46,10 @@ const BANNERS = ['http://127.0.0.1:8089/banners/a.png', 'b', 'c'].map((name) =>
 );
 
 async function renderHome(catalogue: FakeCatalogue) {
-  return render(
-    <PaperProvider theme={AppTheme.light}>
-      <CatalogueChainProvider createChain={() => buildCatalogueChain(catalogue)}>
-        <HomeScreen />
-      </CatalogueChainProvider>
-    </PaperProvider>,
+  return renderWithProviders(
+    <CatalogueChainProvider createChain={() => buildCatalogueChain(catalogue)}>
+      <HomeScreen />
+    </CatalogueChainProvider>,
   );
 }
 

@@ -1,0 +1,313 @@
+/**
+ * How fast the catalogue screens draw in the browser, on the exported web build:
+ *   - home: from the end of the books load to the first frame with the grid, for 10, 100 and
+ *     1,000 books;
+ *   - reader: from the tap on an episode row to the reader's first frame (and from the reader's
+ *     build to that frame), for a 5,000-word and a 50,000-word episode.
+ * The app marks these moments with User Timing marks on the web ("larkmoor:books-loaded",
+ * "larkmoor:grid-first-frame", "larkmoor:reader-build", "larkmoor:reader-first-frame").
+ *
+ * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST;
+ * defaults 127.0.0.1:8080 and 127.0.0.1:9099) and Debian's Chromium. The web build is exported
+ * for those ports into a scratch folder unless BENCH_WEB_DIR names one already exported for
+ * them. The demo-larkmoor catalogue in the emulator is replaced while it runs and the demo
+ * catalogue is seeded again at the end.
+ *
+ * Run: npx tsx bench/catalogue-screens.bench.ts   (BENCH_ROUNDS=N for more rounds)
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+const ROOT = path.resolve(__dirname, '..');
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const GRID_SIZES = [10, 100, 1000];
+const READER_WORDS = [5_000, 50_000];
+
+process.env.METADATA_SERVER_DETECTION = 'none';
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+function hostPort(variable: string, fallback: string): { host: string; port: number } {
+  const value = process.env[variable] ?? fallback;
+  const [host, port] = value.split(':');
+  if (host !== '127.0.0.1' && host !== 'localhost') {
+    throw new Error(`${variable} must point at this machine, got ${value}`);
+  }
+  return { host, port: Number(port) };
+}
+
+const firestore = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
+const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
+process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${firestore.port}`;
+
+/** The web build for the emulator ports in use; the cache is cleared so the ports are baked in. */
+function webBuild(): string {
+  if (process.env.BENCH_WEB_DIR) return path.resolve(process.env.BENCH_WEB_DIR);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-bench-web-'));
+  console.log(`Exporting the web build for Firestore ${firestore.port}, Auth ${auth.port}...`);
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--clear', '--output-dir', dir],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestore.port),
+        EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(auth.port),
+      },
+    },
+  );
+  return dir;
+}
+
+const WORDS =
+  'the light went round over the water and the keeper kept the ledger of weather tide and ship while wind pressed at the glass'.split(
+    ' ',
+  );
+
+/** A text of `count` words in paragraphs of about a hundred words. */
+function words(count: number): string {
+  const paragraphs: string[] = [];
+  let sentence: string[] = [];
+  let paragraph: string[] = [];
+  for (let i = 0; i < count; i++) {
+    sentence.push(WORDS[(i * 7 + (i >> 3)) % WORDS.length]);
+    if (sentence.length === 12 || i === count - 1) {
+      const text = sentence.join(' ');
+      paragraph.push(`${text[0].toUpperCase()}${text.slice(1)}.`);
+      sentence = [];
+    }
+    if (paragraph.length === 8 || i === count - 1) {
+      paragraphs.push(paragraph.join(' '));
+      paragraph = [];
+    }
+  }
+  return paragraphs.join('\n\n');
+}
+
+interface SeedModule {
+  clearFirestore(projectId?: string, options?: { host?: string }): Promise<void>;
+  seedCatalogue(catalogue: object, options?: { host?: string }): Promise<unknown>;
+}
+
+async function replaceCatalogue(catalogue: object): Promise<void> {
+  const admin = (await import('../scripts/emulator-admin.mjs')) as SeedModule;
+  await admin.clearFirestore();
+  await admin.seedCatalogue(catalogue);
+}
+
+function gridCatalogue(count: number, imagesUrl: string) {
+  const covers = fs.readdirSync(path.join(ROOT, 'demo/public/covers'));
+  return {
+    books: Array.from({ length: count }, (_, i) => ({
+      id: `book-${String(i).padStart(4, '0')}`,
+      title: `Generated Serial ${i}`,
+      author: `Author ${i % 37}`,
+      coverUrl: `${imagesUrl}/covers/${covers[i % covers.length]}`,
+      description: 'A generated book.',
+      ebookLinks: [],
+      audiobookLinks: [],
+      paperbackLinks: [],
+      episodes: [
+        {
+          id: 'ep-1',
+          title: 'One',
+          subtitle: 'First',
+          releaseDate: '2026-01-09',
+          content: 'Short.',
+        },
+      ],
+    })),
+    banners: [{ id: 'b1', imageUrl: `${imagesUrl}/banners/winter-serials.png`, order: 1 }],
+  };
+}
+
+function readerCatalogue(imagesUrl: string) {
+  return {
+    books: [
+      {
+        id: 'long-reads',
+        title: 'Long Reads',
+        author: 'Bench',
+        coverUrl: `${imagesUrl}/covers/lantern-keeper.png`,
+        description: 'Episodes of different lengths.',
+        episodes: READER_WORDS.map((count, i) => ({
+          id: `ep-${i}`,
+          title: `${count} words`,
+          subtitle: `An episode of ${count} words`,
+          releaseDate: `2026-01-${String(10 + i)}`,
+          content: words(count),
+        })),
+      },
+    ],
+    banners: [],
+  };
+}
+
+async function signIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByTestId('loginGoogleButton').click({ timeout: 60_000 });
+  await page.getByTestId('demoPickerAdd').click();
+  await page.getByTestId('demoPickerEmail').fill('bench@example.com');
+  await page.getByTestId('demoPickerDisplayName').fill('Bench Reader');
+  await page.getByTestId('demoPickerContinue').click();
+  await page.getByTestId('homeScreen').waitFor({ timeout: 60_000 });
+}
+
+async function markTime(page: Page, name: string, timeout: number): Promise<number> {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
+    timeout,
+    polling: 50,
+  });
+  return page.evaluate((mark) => performance.getEntriesByName(mark).at(-1)!.startTime, name);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function summary(values: number[]) {
+  return {
+    median: Number(median(values).toFixed(1)),
+    min: Number(Math.min(...values).toFixed(1)),
+    max: Number(Math.max(...values).toFixed(1)),
+    rounds: values.length,
+  };
+}
+
+async function benchGrid(page: Page, baseUrl: string, imagesUrl: string) {
+  const results: Record<string, ReturnType<typeof summary> & { loadMs: number }> = {};
+  for (const count of GRID_SIZES) {
+    await replaceCatalogue(gridCatalogue(count, imagesUrl));
+    const frames: number[] = [];
+    const loads: number[] = [];
+    const rounds = count >= 1000 ? Math.min(ROUNDS, 3) : ROUNDS;
+    for (let round = 0; round < rounds + 1; round++) {
+      // A fresh page load makes a new home screen with its own loads.
+      await page.goto(baseUrl);
+      const timeout = 30_000 + count * 200;
+      const loaded = await markTime(page, 'larkmoor:books-loaded', timeout);
+      const frame = await markTime(page, 'larkmoor:grid-first-frame', 10_000);
+      const start = await page.evaluate(
+        () => performance.getEntriesByType('navigation')[0]?.startTime ?? 0,
+      );
+      if (round === 0) continue; // warm-up
+      frames.push(frame - loaded);
+      loads.push(loaded - start);
+    }
+    results[`${count} books`] = { ...summary(frames), loadMs: Number(median(loads).toFixed(0)) };
+    console.log(
+      `grid  ${String(count).padStart(5)} books: load end -> first grid frame median ` +
+        `${results[`${count} books`].median} ms (min ${results[`${count} books`].min}, max ` +
+        `${results[`${count} books`].max}); page start -> load end ${results[`${count} books`].loadMs} ms`,
+    );
+  }
+  return results;
+}
+
+async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
+  await replaceCatalogue(readerCatalogue(imagesUrl));
+  await page.goto(baseUrl);
+  await page.getByTestId('homeBookCard-0').click({ timeout: 60_000 });
+  await page.getByTestId('bookDetailEpisode-0').waitFor();
+  const results: Record<string, { fromTap: object; fromBuild: object }> = {};
+  for (const [index, count] of READER_WORDS.entries()) {
+    const fromTap: number[] = [];
+    const fromBuild: number[] = [];
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      await page.evaluate(() => {
+        performance.clearMarks();
+        document.addEventListener('click', () => performance.mark('bench:tap'), {
+          capture: true,
+          once: true,
+        });
+      });
+      await page.getByTestId(`bookDetailEpisode-${index}`).click();
+      const frame = await markTime(page, 'larkmoor:reader-first-frame', 60_000);
+      const tap = await markTime(page, 'bench:tap', 1_000);
+      const build = await markTime(page, 'larkmoor:reader-build', 1_000);
+      if (round > 0) {
+        fromTap.push(frame - tap);
+        fromBuild.push(frame - build);
+      }
+      await page.getByTestId('episodeReaderBack').click({ timeout: 60_000 });
+      await page.getByTestId('episodeReaderScreen').waitFor({ state: 'detached' });
+    }
+    results[`${count} words`] = { fromTap: summary(fromTap), fromBuild: summary(fromBuild) };
+    console.log(
+      `reader ${String(count).padStart(6)} words: tap -> first frame median ${median(fromTap).toFixed(1)} ms ` +
+        `(min ${Math.min(...fromTap).toFixed(1)}, max ${Math.max(...fromTap).toFixed(1)}); ` +
+        `build -> first frame median ${median(fromBuild).toFixed(1)} ms`,
+    );
+  }
+  return results;
+}
+
+async function main() {
+  const { serveStatic } = (await import('../scripts/serve.mjs')) as {
+    serveStatic(options: {
+      root: string;
+      port: number;
+      spa?: boolean;
+      cors?: boolean;
+    }): Promise<Served>;
+  };
+  const dist = webBuild();
+  const servers: Served[] = [];
+  let browser: Browser | null = null;
+  try {
+    const web = await serveStatic({ root: dist, port: 0, spa: true });
+    servers.push(web);
+    const images = await serveStatic({
+      root: path.join(ROOT, 'demo/public'),
+      port: 0,
+      cors: true,
+    });
+    servers.push(images);
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    });
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await replaceCatalogue({ books: [], banners: [] });
+    await signIn(page, web.url);
+
+    const grid = await benchGrid(page, web.url, images.url);
+    const reader = await benchReader(page, web.url, images.url);
+
+    const out = path.join(ROOT, 'bench/results');
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(
+      path.join(out, 'catalogue-screens.json'),
+      JSON.stringify({ date: new Date().toISOString(), grid, reader }, null, 2),
+    );
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((server) => server.close()));
+    const { seedDemo } = (await import('../scripts/seed-demo.mjs')) as {
+      seedDemo(): Promise<unknown>;
+    };
+    await seedDemo().catch((error: Error) =>
+      console.error(`Re-seeding the demo: ${error.message}`),
+    );
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
