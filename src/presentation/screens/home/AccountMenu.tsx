@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Menu, TouchableRipple } from 'react-native-paper';
+
+// The route table imports the screens, so they take navigation from its modules, not its index.
+import { appNavigation } from '../../../config/router/navigation';
+import { Routes } from '../../../config/router/routes';
+import { type AppThemeValue, colors, useAppTheme } from '../../../config/theme';
+import { type AuthProvider, type SignedInUser, useAuthProvider } from '../../../core/providers';
+import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
+import { useIsMounted } from '../../hooks/useIsMounted';
+
+export type AccountMenuValue = 'profile' | 'signout';
+
+interface AccountMenuEntry {
+  readonly value: AccountMenuValue;
+  readonly icon: string;
+  readonly label: string;
+}
+
+/** The pop-up's entries for the account signed in at the moment the menu opens. */
+export function buildMenuEntries(user: SignedInUser | null): readonly AccountMenuEntry[] {
+  return [
+    { value: 'profile', icon: 'account', label: shownDisplayName(user) ?? 'Profile' },
+    { value: 'signout', icon: 'logout', label: 'Sign Out' },
+  ];
+}
+
+/** A circle of the Material default size, radius 20. */
+const AVATAR_RADIUS = 20;
+
+/**
+ * The home screen's account action: "Sign In" while nobody is signed in, else the account's
+ * avatar opening a pop-up with the profile and sign-out entries. It redraws, alone, on every
+ * change of the session.
+ */
+export function AccountMenu() {
+  const session = useAuthProvider();
+  const theme = useAppTheme();
+  const isShown = useIsMounted();
+  // The entries of the open pop-up, fixed when it opened; null while it is closed.
+  const [openEntries, setOpenEntries] = useState<readonly AccountMenuEntry[] | null>(null);
+
+  const openMenu = () => setOpenEntries(buildMenuEntries(session.user));
+  const closeMenu = () => setOpenEntries(null);
+
+  const signOutAndLeave = async (holder: AuthProvider) => {
+    // No confirmation here, and no look at the busy flag: every choice starts a sign-out.
+    await holder.signOut();
+    if (isShown()) appNavigation.replace(Routes.login);
+  };
+
+  const choose = (value: AccountMenuValue) => {
+    closeMenu();
+    if (value === 'profile') appNavigation.push(Routes.profile);
+    else void signOutAndLeave(session);
+  };
+
+  const user = session.user;
+  // The pop-up stays anchored while it is open, even if the face turns into "Sign In" meanwhile.
+  return (
+    <Menu
+      visible={openEntries !== null}
+      onDismiss={closeMenu}
+      anchor={user ? buildAvatarFace(user, theme, openMenu) : buildSignInButton(theme)}
+      anchorPosition="top"
+      testID="homeAccountMenu"
+    >
+      {openEntries?.map((entry) => (
+        <Menu.Item
+          key={entry.value}
+          leadingIcon={entry.icon}
+          title={entry.label}
+          onPress={() => choose(entry.value)}
+          contentStyle={styles.entryLabel}
+          accessibilityLabel={entry.label}
+          testID={`homeAccountMenuEntry-${entry.value}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function buildSignInButton(theme: AppThemeValue) {
+  return (
+    <Button
+      mode="text"
+      // On the primary top bar the button takes the bar's foreground colour, as its icons do.
+      textColor={theme.appBar.iconColor}
+      // The theme's text styles carry a colour of their own, so the label names its colour too.
+      labelStyle={{ color: theme.appBar.iconColor }}
+      onPress={() => appNavigation.push(Routes.login)}
+      accessibilityLabel="Sign In"
+      testID="homeSignInButton"
+    >
+      Sign In
+    </Button>
+  );
+}
+
+function buildAvatarFace(user: SignedInUser, theme: AppThemeValue, onPress: () => void) {
+  return (
+    <View style={styles.face}>
+      <TouchableRipple
+        onPress={onPress}
+        borderless
+        style={styles.faceRipple}
+        accessibilityRole="button"
+        accessibilityLabel="Account menu"
+        testID="homeAccountButton"
+      >
+        <AccountAvatar
+          user={user}
+          radius={AVATAR_RADIUS}
+          initialStyle={{ ...theme.fonts.titleMedium, color: colors.white }}
+          testID="homeAccountAvatar"
+        />
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: {
+    marginHorizontal: 8,
+  },
+  faceRipple: {
+    borderRadius: AVATAR_RADIUS,
+  },
+  entryLabel: {
+    // The icon, a gap of 8, the label.
+    marginLeft: 8,
+  },
+});
