@@ -5,6 +5,7 @@ import { LoginScreen } from '../../presentation/screens/auth/LoginScreen';
 import { BookDetailScreen } from '../../presentation/screens/book_detail/BookDetailScreen';
 import { EpisodeReaderScreen } from '../../presentation/screens/episode_reader/EpisodeReaderScreen';
 import { HomeScreen } from '../../presentation/screens/home/HomeScreen';
+import { ProfileScreen } from '../../presentation/screens/profile/ProfileScreen';
 import { SplashScreen } from '../../presentation/screens/splash/SplashScreen';
 import { NotFoundPage } from './NotFoundPage';
 import type { Page } from './Page';
@@ -25,6 +26,7 @@ const screens: {
     '/': SplashScreen,
     '/login': LoginScreen,
     '/home': HomeScreen,
+    '/profile': ProfileScreen,
   },
   bookDetail: BookDetailScreen,
   episodeReader: EpisodeReaderScreen,
