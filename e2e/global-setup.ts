@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Browser flows run against the exported web build in dist/, served like a real site, with the
+// demo catalogue freshly seeded into the emulators. npm test starts the emulators before this;
+// when they are not up (npm run test:e2e on its own) they are started here and stopped after.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = path.resolve(__dirname, '..');
+  const { authAnswers, emulatorEnv, emulatorPorts, firestoreAnswers, startEmulators } =
+    await import('../scripts/emulators.mjs');
+  const { seedDemo } = await import('../scripts/seed-demo.mjs');
+  const { DEMO_ASSETS_PORT, WEB_PORT, serveStatic } = await import('../scripts/serve.mjs');
+
+  const dist = path.join(root, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(
+      'There is no web build in dist/. Export it first: npx expo export --platform web (npm test does this).',
+    );
+  }
+
+  const ports = emulatorPorts();
+  const running =
+    (await firestoreAnswers(ports.firestorePort)) && (await authAnswers(ports.authPort));
+  const emulators = running ? null : await startEmulators({ ...ports, handleSignals: false });
+  Object.assign(process.env, emulatorEnv(ports));
+
+  const servers: { close: () => Promise<void> }[] = [];
+  const teardown = async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await emulators?.stop();
+  };
+  try {
+    await seedDemo();
+    servers.push(await serveStatic({ root: dist, port: WEB_PORT, spa: true }));
+    servers.push(
+      await serveStatic({
+        root: path.join(root, 'demo/public'),
+        port: DEMO_ASSETS_PORT,
+        cors: true,
+      }),
+    );
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}

@@ -1,0 +1,33 @@
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+const STARTUP_LINES = [
+  '🚀 Starting app...',
+  '✅ React Native binding initialized',
+  '🔥 Initializing Firebase...',
+  '✅ Firebase initialized successfully',
+  '🎨 Running MyApp...',
+  '✅ App launched',
+];
+// Every start-up line, including the two failure lines, begins with one of these markers.
+const MARKERS = ['🚀', '✅', '🔥', '❌', '📋', '🎨'];
+
+test('the app starts with its six console lines and shows its first screen', async ({ page }) => {
+  const startupLines: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (MARKERS.some((marker) => text.startsWith(marker))) startupLines.push(text);
+  });
+
+  await page.goto('/');
+
+  await expect.poll(() => startupLines).toEqual(STARTUP_LINES);
+  await expect(
+    page
+      .getByText('Error: Route not found')
+      .or(page.getByText('Larkmoor', { exact: true }))
+      .first(),
+  ).toBeVisible();
+  await page.screenshot({ path: path.join(__dirname, 'artifacts/startup.png') });
+});

@@ -1,0 +1,527 @@
+#!/usr/bin/env node
+// Starts the local Firestore and Auth emulators on 127.0.0.1 and stops them again.
+//
+//   node scripts/emulators.mjs                 keep them up until Ctrl-C
+//   node scripts/emulators.mjs --exec "cmd"    run cmd with them up, exit with its code
+//
+// Firestore runs the emulator JAR that ships with the Google Cloud CLI directly (firebase-tools
+// would insist on Java 21 and download its own copy). Auth is Node code inside firebase-tools,
+// started with the update check, the message-of-the-day fetch and usage reporting all kept off,
+// so that nothing leaves the machine. Each emulator runs in its own process group together
+// with a small watchdog that takes the group down if this process dies without cleaning up.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const PROJECT_ID = 'demo-larkmoor';
+export const HOST = '127.0.0.1';
+export const STATE_DIR = path.join(ROOT, '.emulators');
+
+const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const FIRESTORE_JAR_CANDIDATES = [
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  '/opt/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  path.join(
+    os.homedir(),
+    'google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  ),
+];
+const FIREBASE_TOOLS_BIN = path.join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
+
+const FIRESTORE_READY_TIMEOUT_MS = 60_000;
+// The Auth emulator compiles its API schema on start; that alone takes 10-20 s on these machines.
+const AUTH_READY_TIMEOUT_MS = 120_000;
+const STOP_GRACE_MS = 8_000;
+
+export class EmulatorError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'EmulatorError';
+  }
+}
+
+function readDefaultPorts() {
+  const defaults = { firestore: 8080, auth: 9099 };
+  try {
+    const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
+    return {
+      firestore: config.emulators?.firestore?.port ?? defaults.firestore,
+      auth: config.emulators?.auth?.port ?? defaults.auth,
+    };
+  } catch {
+    return defaults;
+  }
+}
+
+function parsePort(value, name) {
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new EmulatorError(`${name} must be a port number between 1 and 65535, got "${value}".`);
+  }
+  return port;
+}
+
+/** The ports in use: FIRESTORE_EMULATOR_PORT / FIREBASE_AUTH_EMULATOR_PORT, else firebase.json. */
+export function emulatorPorts(env = process.env) {
+  const defaults = readDefaultPorts();
+  return {
+    firestorePort: env.FIRESTORE_EMULATOR_PORT
+      ? parsePort(env.FIRESTORE_EMULATOR_PORT, 'FIRESTORE_EMULATOR_PORT')
+      : defaults.firestore,
+    authPort: env.FIREBASE_AUTH_EMULATOR_PORT
+      ? parsePort(env.FIREBASE_AUTH_EMULATOR_PORT, 'FIREBASE_AUTH_EMULATOR_PORT')
+      : defaults.auth,
+  };
+}
+
+/** Environment variables that point Firebase SDKs (client and admin) at the emulators. */
+export function emulatorEnv({ firestorePort, authPort, projectId = PROJECT_ID }) {
+  return {
+    FIRESTORE_EMULATOR_HOST: `${HOST}:${firestorePort}`,
+    FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${authPort}`,
+    GCLOUD_PROJECT: projectId,
+    METADATA_SERVER_DETECTION: 'none',
+  };
+}
+
+function findJava() {
+  const java = process.env.JAVA || 'java';
+  const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) {
+    throw new EmulatorError(
+      `Java was not found ("${java} -version" failed). The Firestore emulator needs Java 11 or ` +
+        'newer: install it (apt-get install -y default-jre-headless) or set JAVA to its path.',
+    );
+  }
+  return java;
+}
+
+function findFirestoreJar() {
+  const candidates = process.env.FIRESTORE_EMULATOR_JAR
+    ? [process.env.FIRESTORE_EMULATOR_JAR]
+    : FIRESTORE_JAR_CANDIDATES;
+  const jar = candidates.find((file) => fs.existsSync(file));
+  if (!jar) {
+    throw new EmulatorError(
+      'The Cloud Firestore emulator JAR was not found; looked for:\n  ' +
+        candidates.join('\n  ') +
+        '\nInstall the Google Cloud CLI with its Firestore emulator component ' +
+        '(google-cloud-cli-firestore-emulator) or set FIRESTORE_EMULATOR_JAR to the JAR.',
+    );
+  }
+  return jar;
+}
+
+function assertPortFree(port, what, envName) {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', (error) => {
+      reject(
+        new EmulatorError(
+          error.code === 'EADDRINUSE'
+            ? `Port ${port} on ${HOST} is already in use, so the ${what} cannot start. Stop whatever ` +
+                `holds it (another "npm run emulators"?) or choose another port with ${envName}.`
+            : `Cannot listen on ${HOST}:${port} for the ${what}: ${error.message}`,
+        ),
+      );
+    });
+    server.listen({ port, host: HOST, exclusive: true }, () => server.close(() => resolve()));
+  });
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen({ port: 0, host: HOST }, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function tail(file, lines = 40) {
+  try {
+    return fs.readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no log)';
+  }
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The watchdog shares the emulator's process group: when the parent pid disappears it signals
+// the whole group. `exec` makes the emulator itself the group leader's pid we wait on.
+const WATCHDOG =
+  'parent=$1; shift; ' +
+  '( while kill -0 "$parent" 2>/dev/null; do sleep 1; done; kill -TERM 0 ) >/dev/null 2>&1 & ' +
+  'exec "$@"';
+
+class EmulatorProcess {
+  constructor(name, logFile) {
+    this.name = name;
+    this.logFile = logFile;
+    this.child = null;
+    this.exited = null;
+    this.exitInfo = null;
+  }
+
+  spawn(command, args, { env, cwd }) {
+    fs.mkdirSync(path.dirname(this.logFile), { recursive: true });
+    const out = fs.openSync(this.logFile, 'w');
+    try {
+      this.child = spawn(
+        '/bin/sh',
+        ['-c', WATCHDOG, `${this.name}-emulator`, String(process.pid), command, ...args],
+        {
+          cwd,
+          env,
+          detached: true,
+          stdio: ['ignore', out, out],
+        },
+      );
+    } finally {
+      fs.closeSync(out);
+    }
+    this.exited = new Promise((resolve) => {
+      this.child.once('exit', (code, signal) => {
+        this.exitInfo = { code, signal };
+        resolve(this.exitInfo);
+      });
+      this.child.once('error', (error) => {
+        this.exitInfo = { code: null, signal: null, error };
+        resolve(this.exitInfo);
+      });
+    });
+  }
+
+  get running() {
+    return this.child !== null && this.exitInfo === null;
+  }
+
+  signalGroup(signal) {
+    if (!this.child?.pid) return;
+    try {
+      process.kill(-this.child.pid, signal);
+    } catch (error) {
+      if (error.code !== 'ESRCH') throw error;
+    }
+  }
+
+  async stop() {
+    if (!this.child) return;
+    if (this.running) {
+      this.signalGroup('SIGTERM');
+      const stopped = await Promise.race([this.exited, sleep(STOP_GRACE_MS).then(() => false)]);
+      if (!stopped) this.signalGroup('SIGKILL');
+      await this.exited;
+    }
+    // Whatever is left in the group (the watchdog) goes too.
+    this.signalGroup('SIGKILL');
+  }
+
+  failure(message) {
+    return new EmulatorError(
+      `${message}\n--- last lines of ${path.relative(process.cwd(), this.logFile)} ---\n${tail(this.logFile)}`,
+    );
+  }
+
+  async waitUntilReady(isReady, timeoutMs) {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      if (!this.running) {
+        const { code, signal, error } = this.exitInfo;
+        throw this.failure(
+          `The ${this.name} emulator exited before it was ready (${
+            error ? error.message : signal ? `signal ${signal}` : `exit code ${code}`
+          }).`,
+        );
+      }
+      if (await isReady()) return;
+      await sleep(250);
+    }
+    throw this.failure(`The ${this.name} emulator did not answer within ${timeoutMs / 1000} s.`);
+  }
+}
+
+async function answers(url, check) {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return response.ok && check(await response.text());
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a Firestore emulator answers on 127.0.0.1:port. */
+export function firestoreAnswers(port) {
+  return answers(`http://${HOST}:${port}/`, (body) => body.trim() === 'Ok');
+}
+
+/** Whether an Auth emulator answers on 127.0.0.1:port. */
+export function authAnswers(port) {
+  return answers(`http://${HOST}:${port}/`, (body) => {
+    try {
+      return JSON.parse(body).authEmulator?.ready === true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function firestoreCommand({ port, projectId, rulesPath }) {
+  const java = findJava();
+  const jar = findFirestoreJar();
+  return {
+    command: java,
+    args: [
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      FIRESTORE_MAIN_CLASS,
+      'start',
+      `--host=${HOST}`,
+      `--port=${port}`,
+      `--rules=${rulesPath}`,
+      `--project_id=${projectId}`,
+    ],
+  };
+}
+
+// firebase-tools reads its settings from a config store under XDG_CONFIG_HOME. A private one,
+// marked as having fetched the message of the day just now and with usage reporting off, keeps
+// the CLI from calling home; it also keeps any login of the machine's user out of reach.
+function prepareFirebaseToolsHome() {
+  const home = path.join(STATE_DIR, 'firebase-tools');
+  const store = path.join(home, 'config', 'configstore');
+  const tmp = path.join(home, 'tmp');
+  fs.mkdirSync(store, { recursive: true });
+  fs.mkdirSync(tmp, { recursive: true });
+  fs.writeFileSync(
+    path.join(store, 'firebase-tools.json'),
+    JSON.stringify({ usage: false, motd: { fetched: Date.now() } }),
+  );
+  return { home, config: path.join(home, 'config'), tmp };
+}
+
+async function authCommand({ port, projectId }) {
+  if (!fs.existsSync(FIREBASE_TOOLS_BIN)) {
+    throw new EmulatorError(
+      `firebase-tools is not installed (${path.relative(ROOT, FIREBASE_TOOLS_BIN)} is missing); run npm ci.`,
+    );
+  }
+  const dirs = prepareFirebaseToolsHome();
+  // The hub and logging ports are only used by firebase-tools itself; any free ones will do.
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const configFile = path.join(dirs.home, 'firebase.json');
+  fs.writeFileSync(
+    configFile,
+    JSON.stringify(
+      {
+        emulators: {
+          singleProjectMode: true,
+          auth: { host: HOST, port },
+          hub: { host: HOST, port: hubPort },
+          logging: { host: HOST, port: loggingPort },
+          ui: { enabled: false },
+        },
+      },
+      null,
+      2,
+    ),
+  );
+  return {
+    command: process.execPath,
+    args: [
+      FIREBASE_TOOLS_BIN,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      configFile,
+      '--non-interactive',
+    ],
+    cwd: dirs.home,
+    env: {
+      XDG_CONFIG_HOME: dirs.config,
+      TMPDIR: dirs.tmp,
+      FIREBASE_EMULATORS_PATH: path.join(dirs.home, 'cache'),
+      NO_UPDATE_NOTIFIER: '1',
+      CI: 'true',
+      FORCE_COLOR: '0',
+    },
+  };
+}
+
+function cleanEnv(extra = {}) {
+  const env = { ...process.env, METADATA_SERVER_DETECTION: 'none', ...extra };
+  // These would make firebase-tools think other emulators are already running elsewhere.
+  for (const key of [
+    'FIRESTORE_EMULATOR_HOST',
+    'FIREBASE_AUTH_EMULATOR_HOST',
+    'FIREBASE_EMULATOR_HUB',
+  ]) {
+    delete env[key];
+  }
+  return env;
+}
+
+/**
+ * Starts both emulators on 127.0.0.1 and resolves once both answer.
+ * With handleSignals (the default) SIGINT/SIGTERM/SIGHUP stop them and end the process;
+ * a caller that manages its own shutdown passes false and calls stop() itself.
+ */
+export async function startEmulators({
+  firestorePort,
+  authPort,
+  projectId = PROJECT_ID,
+  rulesPath = path.join(ROOT, 'firestore.rules'),
+  handleSignals = true,
+} = {}) {
+  const ports = emulatorPorts();
+  firestorePort = firestorePort ?? ports.firestorePort;
+  authPort = authPort ?? ports.authPort;
+  if (firestorePort === authPort) {
+    throw new EmulatorError(`Firestore and Auth cannot share port ${firestorePort}.`);
+  }
+  rulesPath = path.resolve(rulesPath);
+  if (!fs.existsSync(rulesPath)) {
+    throw new EmulatorError(`Firestore rules file not found: ${rulesPath}`);
+  }
+
+  const firestoreSpec = firestoreCommand({ port: firestorePort, projectId, rulesPath });
+  await assertPortFree(firestorePort, 'Firestore emulator', 'FIRESTORE_EMULATOR_PORT');
+  await assertPortFree(authPort, 'Auth emulator', 'FIREBASE_AUTH_EMULATOR_PORT');
+  const authSpec = await authCommand({ port: authPort, projectId });
+
+  const firestore = new EmulatorProcess('Firestore', path.join(STATE_DIR, 'firestore.log'));
+  const auth = new EmulatorProcess('Auth', path.join(STATE_DIR, 'auth.log'));
+  const processes = [firestore, auth];
+
+  const killAllNow = () => processes.forEach((p) => p.signalGroup('SIGKILL'));
+  let stopping = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      process.off('exit', killAllNow);
+      for (const signal of SIGNALS) process.off(signal, onSignal);
+      await Promise.all(processes.map((p) => p.stop()));
+    })();
+    return stopping;
+  };
+  const onSignal = (signal) => {
+    stop().finally(() => process.exit(128 + os.constants.signals[signal]));
+  };
+
+  process.on('exit', killAllNow);
+  if (handleSignals) for (const signal of SIGNALS) process.on(signal, onSignal);
+
+  try {
+    firestore.spawn(firestoreSpec.command, firestoreSpec.args, { cwd: ROOT, env: cleanEnv() });
+    auth.spawn(authSpec.command, authSpec.args, { cwd: authSpec.cwd, env: cleanEnv(authSpec.env) });
+    await Promise.all([
+      firestore.waitUntilReady(() => firestoreAnswers(firestorePort), FIRESTORE_READY_TIMEOUT_MS),
+      auth.waitUntilReady(() => authAnswers(authPort), AUTH_READY_TIMEOUT_MS),
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    projectId,
+    firestorePort,
+    authPort,
+    env: emulatorEnv({ firestorePort, authPort, projectId }),
+    stop,
+  };
+}
+
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+function parseArgs(argv) {
+  const options = { exec: null };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--exec') {
+      if (i + 1 >= argv.length) throw new EmulatorError('--exec needs a command.');
+      options.exec = argv[++i];
+    } else if (arg.startsWith('--exec=')) {
+      options.exec = arg.slice('--exec='.length);
+    } else if (arg === '--help' || arg === '-h') {
+      options.help = true;
+    } else {
+      throw new EmulatorError(`Unknown argument: ${arg} (see --help).`);
+    }
+  }
+  return options;
+}
+
+const USAGE = `Usage: node scripts/emulators.mjs [--exec "command"]
+
+Starts the Firestore and Auth emulators on ${HOST} (project ${PROJECT_ID}).
+Without --exec they run until Ctrl-C. With --exec the command runs with
+FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and GCLOUD_PROJECT set, the
+emulators stop afterwards, and the command's exit code is returned.
+
+Ports: FIRESTORE_EMULATOR_PORT (default 8080), FIREBASE_AUTH_EMULATOR_PORT (default 9099).
+Logs: .emulators/firestore.log, .emulators/auth.log`;
+
+async function main(argv) {
+  const options = parseArgs(argv);
+  if (options.help) {
+    console.log(USAGE);
+    return 0;
+  }
+
+  const exec = options.exec;
+  const emulators = await startEmulators({ handleSignals: !exec });
+  console.log(
+    `Firestore emulator on ${HOST}:${emulators.firestorePort}, ` +
+      `Auth emulator on ${HOST}:${emulators.authPort} (project ${emulators.projectId}).`,
+  );
+
+  if (!exec) {
+    console.log('Press Ctrl-C to stop.');
+    // Keep the process alive; the signal handlers stop the emulators and exit.
+    setInterval(() => {}, 1 << 30);
+    return new Promise(() => {});
+  }
+
+  const child = spawn(exec, {
+    shell: true,
+    stdio: 'inherit',
+    env: { ...process.env, ...emulators.env },
+  });
+  // Ctrl-C reaches the command through the terminal; a SIGTERM sent to us is passed on.
+  const forward = (signal) => child.kill(signal);
+  for (const signal of SIGNALS) process.on(signal, forward);
+  const code = await new Promise((resolve) => {
+    child.once('error', (error) => {
+      console.error(`Could not run "${exec}": ${error.message}`);
+      resolve(1);
+    });
+    child.once('exit', (status, signal) =>
+      resolve(status ?? 128 + (os.constants.signals[signal] ?? 0)),
+    );
+  });
+  for (const signal of SIGNALS) process.off(signal, forward);
+  await emulators.stop();
+  return code;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error instanceof EmulatorError ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// Loads demo/catalogue.json into the running Firestore emulator (npm run seed).
+//
+// The loading is the publisher's catalogue tool: `import demo/catalogue.json --prune`, so the
+// file is validated on the app's own rules before anything is written, and afterwards the
+// emulator's books, episodes and banners are exactly the file's. Other collections (`users`)
+// are left as they are.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { clearFirestore, firestoreHost } from './emulator-admin.mjs';
+import { PROJECT_ID, ROOT } from './emulators.mjs';
+
+export const DEMO_CATALOGUE = path.join(ROOT, 'demo', 'catalogue.json');
+
+const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+const CATALOGUE_TOOL = path.join(ROOT, 'scripts/catalogue/cli.ts');
+
+/** Runs the catalogue tool against the emulator at `host`; resolves to its exit code and output. */
+function runCatalogueTool(args, host) {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [TSX, CATALOGUE_TOOL, ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, FIRESTORE_EMULATOR_HOST: host, METADATA_SERVER_DETECTION: 'none' },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+function countCatalogue(file) {
+  const { books, banners } = JSON.parse(fs.readFileSync(file, 'utf8'));
+  return {
+    books: books.length,
+    episodes: books.reduce((sum, book) => sum + (book.episodes?.length ?? 0), 0),
+    banners: banners.length,
+  };
+}
+
+/**
+ * Makes the emulator's catalogue the demo catalogue. A file the tool refuses leaves the current
+ * data in place; without a file the emulator is emptied. Resolves to the counts of what the file
+ * holds (with the tool's report), or null when there is no file.
+ */
+export async function seedDemo({ projectId = PROJECT_ID, host, file = DEMO_CATALOGUE } = {}) {
+  if (!fs.existsSync(file)) {
+    await clearFirestore(projectId, { host });
+    return null;
+  }
+  const relative = path.relative(ROOT, file);
+  const args = ['import', relative.startsWith('..') ? file : relative, '--prune'];
+  // The tool's own default is demo-larkmoor; any other demo- project is named.
+  if (projectId !== PROJECT_ID) args.push('--project', projectId);
+  const { code, stdout, stderr } = await runCatalogueTool(args, firestoreHost(host));
+  if (code !== 0) {
+    const report = `${stdout}${stderr}`.trim();
+    throw new Error(
+      `The catalogue tool did not load ${path.relative(ROOT, file)} (exit code ${code}):\n${report}`,
+    );
+  }
+  return { ...countCatalogue(file), report: stdout.trim() };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  seedDemo().then(
+    (counts) => {
+      if (counts === null) {
+        console.log(
+          `No ${path.relative(ROOT, DEMO_CATALOGUE)}; Firestore cleared, nothing seeded.`,
+        );
+      } else {
+        console.log(counts.report);
+        console.log(
+          `Seeded ${counts.books} books, ${counts.episodes} episodes and ${counts.banners} banners.`,
+        );
+      }
+    },
+    (error) => {
+      console.error(`Seeding failed: ${error.message}`);
+      process.exit(1);
+    },
+  );
+}

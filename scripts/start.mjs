@@ -1,0 +1,148 @@
+#!/usr/bin/env node
+// npm start: the whole app on this machine, no cloud project needed.
+//
+// Starts the Firestore and Auth emulators, seeds the demo catalogue, exports the web build into
+// dist/ and serves it on http://127.0.0.1:8081 (the demo images on :8089) until Ctrl-C.
+//
+//   --skip-export   serve the dist/ already there instead of exporting again
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ROOT, startEmulators } from './emulators.mjs';
+import { seedDemo } from './seed-demo.mjs';
+import { DEMO_ASSETS_PORT, serveStatic, WEB_PORT } from './serve.mjs';
+
+export const EXPO_BIN = path.join(ROOT, 'node_modules/.bin/expo');
+
+let currentChild = null;
+
+/** Runs a command with inherited output; resolves to its exit code (128 + n for signal n). */
+export function run(command, args, { env = {}, cwd = ROOT } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...env },
+    });
+    currentChild = child;
+    child.once('error', (error) => {
+      console.error(`Could not run ${command}: ${error.message}`);
+      currentChild = null;
+      resolve(127);
+    });
+    child.once('exit', (code, signal) => {
+      currentChild = null;
+      resolve(code ?? 128 + (signal === 'SIGINT' ? 2 : 15));
+    });
+  });
+}
+
+/** Stops the command started by run(), if one is still going. */
+export function stopCurrentChild(signal = 'SIGTERM') {
+  currentChild?.kill(signal);
+}
+
+/**
+ * Environment for every expo command: no telemetry, no prompts, no network. EXPO_OFFLINE stops
+ * version and dependency look-ups; headless mode keeps the CLI from falling back to a DHCP
+ * broadcast when it looks for the machine's LAN address and finds no route.
+ */
+export const EXPO_ENV = {
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  CI: '1',
+};
+
+/**
+ * Environment for `expo export`: the web build is pointed at the emulator ports in use
+ * (app.config.ts reads these at export time).
+ */
+export function exportEnv({ firestorePort, authPort }) {
+  return {
+    ...EXPO_ENV,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT:
+      process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT ?? String(firestorePort),
+    EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? String(authPort),
+  };
+}
+
+/** Exports the web build into outputDir; throws when expo fails. */
+export async function exportWeb({ firestorePort, authPort, outputDir = 'dist' }) {
+  const code = await run(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outputDir], {
+    env: exportEnv({ firestorePort, authPort }),
+  });
+  if (code !== 0) throw new Error(`expo export --platform web failed (exit code ${code}).`);
+}
+
+async function main(argv) {
+  const unknown = argv.filter((arg) => arg !== '--skip-export');
+  if (unknown.length > 0) throw new Error(`Unknown argument: ${unknown[0]}`);
+  const skipExport = argv.includes('--skip-export');
+
+  const cleanups = [];
+  let stopping = false;
+  const shutdown = async (code) => {
+    if (stopping) return;
+    stopping = true;
+    stopCurrentChild();
+    for (const cleanup of cleanups.reverse()) {
+      await cleanup().catch((error) => console.error(`While stopping: ${error.message}`));
+    }
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      console.log('\nStopping Larkmoor...');
+      shutdown(0);
+    });
+  }
+
+  try {
+    console.log('Starting the Firestore and Auth emulators...');
+    const emulators = await startEmulators({ handleSignals: false });
+    cleanups.push(() => emulators.stop());
+    Object.assign(process.env, emulators.env);
+
+    const counts = await seedDemo();
+    console.log(
+      counts
+        ? `Seeded the demo catalogue: ${counts.books} books, ${counts.episodes} episodes, ${counts.banners} banners.`
+        : 'No demo/catalogue.json: the catalogue is empty.',
+    );
+
+    const dist = path.join(ROOT, 'dist');
+    if (!skipExport) {
+      console.log('Exporting the web build...');
+      await exportWeb(emulators);
+    } else if (!fs.existsSync(path.join(dist, 'index.html'))) {
+      throw new Error('--skip-export needs an earlier web export in dist/.');
+    }
+
+    const web = await serveStatic({ root: dist, port: WEB_PORT, spa: true });
+    cleanups.push(() => web.close());
+    const demoPublic = path.join(ROOT, 'demo', 'public');
+    if (fs.existsSync(demoPublic)) {
+      const images = await serveStatic({ root: demoPublic, port: DEMO_ASSETS_PORT, cors: true });
+      cleanups.push(() => images.close());
+    } else {
+      console.log('No demo/public: demo images are not served.');
+    }
+
+    console.log(`Larkmoor is running at ${web.url}`);
+    console.log('Press Ctrl-C to stop.');
+    setInterval(() => {}, 1 << 30);
+  } catch (error) {
+    console.error(error.message ?? error);
+    await shutdown(1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((error) => {
+    console.error(error.message ?? error);
+    process.exit(1);
+  });
+}

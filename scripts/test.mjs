@@ -1,0 +1,255 @@
+#!/usr/bin/env node
+// npm test: every check, in order, stopping at the first failure.
+//
+//   static     typecheck and lint
+//   emulators  start the Firestore and Auth emulators (stopped again at the end, whatever happens)
+//   jest       jest projects "node" and "ui"
+//   rules      jest project "rules" (firestore.rules against the emulator)
+//   export     Android bundle (Hermes) into dist-android/, web build into dist/
+//   e2e        browser flows with Playwright and Debian's Chromium
+//   prebuild   expo prebuild for Android in a scratch copy; checks the ABI and the app id
+//
+// Options: --only a,b   run just these steps (the emulators come along when a step needs them)
+//          --skip a,b   leave these steps out;  --skip-e2e is short for --skip e2e
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
+import { EXPO_BIN, EXPO_ENV, exportEnv, exportWeb, run, stopCurrentChild } from './start.mjs';
+
+const JEST = path.join(ROOT, 'node_modules/jest/bin/jest.js');
+const PLAYWRIGHT = path.join(ROOT, 'node_modules/@playwright/test/cli.js');
+const APP_ID = 'com.larkmoor.app';
+
+class StepFailure extends Error {}
+
+async function mustRun(what, command, args, options) {
+  const code = await run(command, args, options);
+  if (code !== 0) throw new StepFailure(`${what} failed (exit code ${code}).`);
+}
+
+function findFiles(dir, predicate) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true }).filter((file) => predicate(String(file)));
+}
+
+// Paths of the work tree that a scratch copy for prebuild leaves out.
+const SCRATCH_EXCLUDES = new Set([
+  'node_modules',
+  '.git',
+  '.expo',
+  '.emulators',
+  'android',
+  'ios',
+  'dist',
+  'dist-android',
+  'coverage',
+  'test-results',
+  'playwright-report',
+  'e2e/artifacts',
+  'bench/results',
+]);
+
+async function prebuildCheck() {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-prebuild-'));
+  try {
+    fs.cpSync(ROOT, scratch, {
+      recursive: true,
+      filter: (source) =>
+        !SCRATCH_EXCLUDES.has(path.relative(ROOT, source).split(path.sep).join('/')),
+    });
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+    await mustRun(
+      'expo prebuild',
+      EXPO_BIN,
+      ['prebuild', '--platform', 'android', '--no-install'],
+      { cwd: scratch, env: EXPO_ENV },
+    );
+
+    const gradleProperties = fs.readFileSync(
+      path.join(scratch, 'android/gradle.properties'),
+      'utf8',
+    );
+    if (!/^reactNativeArchitectures=arm64-v8a\s*$/m.test(gradleProperties)) {
+      const line = gradleProperties.match(/^reactNativeArchitectures=.*$/m)?.[0] ?? 'no such line';
+      throw new StepFailure(
+        `android/gradle.properties should build for arm64-v8a only; it has: ${line}`,
+      );
+    }
+    const buildGradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
+    if (!buildGradle.includes(APP_ID)) {
+      throw new StepFailure(`android/app/build.gradle does not carry the app id ${APP_ID}.`);
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const STEPS = [
+  {
+    name: 'static',
+    title: 'typecheck and lint',
+    run: async () => {
+      await mustRun('npm run typecheck', 'npm', ['run', 'typecheck']);
+      await mustRun('npm run lint', 'npm', ['run', 'lint']);
+    },
+  },
+  {
+    name: 'emulators',
+    title: 'start the Firestore and Auth emulators',
+    run: async (context) => {
+      context.emulators = await startEmulators({ handleSignals: false });
+    },
+  },
+  {
+    name: 'jest',
+    title: 'jest projects node and ui',
+    needsEmulators: true,
+    run: ({ emulators }) =>
+      mustRun(
+        'jest (node, ui)',
+        process.execPath,
+        [JEST, '--ci', '--selectProjects', 'node', 'ui'],
+        {
+          env: emulators.env,
+        },
+      ),
+  },
+  {
+    name: 'rules',
+    title: 'Firestore rules',
+    needsEmulators: true,
+    run: ({ emulators }) =>
+      mustRun('jest (rules)', process.execPath, [JEST, '--ci', '--selectProjects', 'rules'], {
+        env: emulators.env,
+      }),
+  },
+  {
+    name: 'export',
+    title: 'Android (Hermes) and web exports',
+    run: async ({ ports }) => {
+      await mustRun(
+        'expo export --platform android',
+        EXPO_BIN,
+        ['export', '--platform', 'android', '--output-dir', 'dist-android'],
+        { env: exportEnv(ports) },
+      );
+      const bytecode = findFiles(path.join(ROOT, 'dist-android'), (file) => file.endsWith('.hbc'));
+      if (bytecode.length === 0) {
+        throw new StepFailure('The Android export holds no Hermes bytecode bundle (*.hbc).');
+      }
+      await exportWeb(ports);
+    },
+  },
+  {
+    name: 'e2e',
+    title: 'browser flows',
+    needsEmulators: true,
+    run: ({ emulators }) =>
+      mustRun('playwright test', process.execPath, [PLAYWRIGHT, 'test'], { env: emulators.env }),
+  },
+  {
+    name: 'prebuild',
+    title: 'Android prebuild (arm64-v8a, app id)',
+    run: prebuildCheck,
+  },
+];
+
+const USAGE = `Usage: node scripts/test.mjs [--only a,b] [--skip a,b] [--skip-e2e]
+Steps: ${STEPS.map((step) => step.name).join(', ')}`;
+
+function parseArgs(argv) {
+  const known = new Set(STEPS.map((step) => step.name));
+  const names = (value, flag) => {
+    if (!value) throw new Error(`${flag} needs a list of steps.\n${USAGE}`);
+    const list = value.split(',').map((name) => name.trim());
+    const bad = list.find((name) => !known.has(name));
+    if (bad) throw new Error(`Unknown step "${bad}".\n${USAGE}`);
+    return list;
+  };
+  let only = null;
+  const skip = new Set();
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const value = () => inline ?? argv[++i];
+    if (flag === '--only') only = new Set(names(value(), '--only'));
+    else if (flag === '--skip') names(value(), '--skip').forEach((name) => skip.add(name));
+    else if (flag === '--skip-e2e') skip.add('e2e');
+    else if (flag === '--help' || flag === '-h') return { help: true };
+    else throw new Error(`Unknown argument: ${argv[i]}\n${USAGE}`);
+  }
+  const chosen = STEPS.filter(
+    (step) => (only ? only.has(step.name) : true) && !skip.has(step.name),
+  );
+  if (chosen.some((step) => step.needsEmulators) && !chosen.some((s) => s.name === 'emulators')) {
+    chosen.splice(
+      chosen.findIndex((step) => step.needsEmulators),
+      0,
+      STEPS[1],
+    );
+  }
+  return { steps: chosen };
+}
+
+async function main(argv) {
+  const options = parseArgs(argv);
+  if (options.help) {
+    console.log(USAGE);
+    return 0;
+  }
+
+  const context = { emulators: null, ports: emulatorPorts() };
+
+  let interrupted = false;
+  const onSignal = () => {
+    interrupted = true;
+    stopCurrentChild();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);
+
+  const results = [];
+  try {
+    for (const step of options.steps) {
+      if (interrupted) break;
+      console.log(`\n=== ${step.name}: ${step.title}`);
+      const started = Date.now();
+      try {
+        await step.run(context);
+        if (interrupted) throw new StepFailure('interrupted');
+        results.push({ step, ok: true, seconds: (Date.now() - started) / 1000 });
+      } catch (error) {
+        const message =
+          error instanceof StepFailure ? error.message : (error.stack ?? String(error));
+        results.push({ step, ok: false, seconds: (Date.now() - started) / 1000, message });
+        console.error(`\n✗ ${step.name}: ${message}`);
+        break;
+      }
+    }
+  } finally {
+    await context.emulators?.stop();
+  }
+
+  const passed = results.filter((result) => result.ok).length;
+  const failed = results.length - passed;
+  const notRun = options.steps.length - results.length;
+  console.log('\n=== summary');
+  for (const step of options.steps) {
+    const result = results.find((r) => r.step === step);
+    const state = !result ? 'not run' : result.ok ? 'passed' : 'FAILED';
+    const time = result ? ` (${result.seconds.toFixed(1)} s)` : '';
+    console.log(
+      `  ${step.name.padEnd(10)} ${state}${time}${result?.message ? ` - ${result.message.split('\n')[0]}` : ''}`,
+    );
+  }
+  console.log(`steps: ${passed} passed, ${failed} failed${notRun ? `, ${notRun} not run` : ''}`);
+  return failed > 0 || notRun > 0 ? 1 : 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error.message ?? error);
+    process.exit(1);
+  },
+);
