@@ -1,11 +1,7 @@
 /**
  * What an import changes: the documents a catalogue file stands for, compared with the stored ones.
  */
-import {
-  BOOKS,
-  EPISODES,
-  HERO_BANNER,
-} from '../../src/data/datasources/remote/collections';
+import { BOOKS, EPISODES, HERO_BANNER } from '../../src/data/datasources/remote/collections';
 import type { Catalogue } from './validate';
 import { sameValue, type StoredMap } from './values';
 
