@@ -69,9 +69,13 @@ export function exportEnv({ firestorePort, authPort }) {
   };
 }
 
-/** Exports the web build into outputDir; throws when expo fails. */
+/**
+ * Exports the web build into outputDir; throws when expo fails. `--clear` because Metro's cache
+ * would otherwise keep the app config (emulator ports) of an earlier export.
+ */
 export async function exportWeb({ firestorePort, authPort, outputDir = 'dist' }) {
-  const code = await run(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outputDir], {
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  const code = await run(EXPO_BIN, args, {
     env: exportEnv({ firestorePort, authPort }),
   });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit code ${code}).`);
