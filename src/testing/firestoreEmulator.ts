@@ -6,7 +6,8 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
 import * as admin from 'firebase-admin';
 
-export const TEST_PROJECT_ID = process.env.GCLOUD_PROJECT ?? 'demo-larkmoor';
+// A project of its own, so these tests never wipe the demo catalogue or another suite's data.
+export const TEST_PROJECT_ID = 'demo-larkmoor-data';
 
 export function emulatorHost(): { host: string; port: number } {
   const value = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';
