@@ -115,6 +115,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-build-properties', { android: { minSdkVersion: 24 } }],
       './plugins/withArm64Only',
+      './plugins/withLinkQueries',
     ],
     extra: extra as unknown as Record<string, unknown>,
   };
