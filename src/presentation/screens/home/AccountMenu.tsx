@@ -64,6 +64,7 @@ export function AccountMenu() {
       onDismiss={closeMenu}
       anchor={user ? buildAvatarFace(user, theme, openMenu) : buildSignInButton(theme)}
       anchorPosition="top"
+      contentStyle={styles.popup}
       testID="homeAccountMenu"
     >
       {openEntries?.map((entry) => (
@@ -126,6 +127,10 @@ const styles = StyleSheet.create({
   },
   faceRipple: {
     borderRadius: AVATAR_RADIUS,
+  },
+  popup: {
+    // Pop-ups lie on the white surface.
+    backgroundColor: colors.white,
   },
   entryLabel: {
     // The icon, a gap of 8, the label.

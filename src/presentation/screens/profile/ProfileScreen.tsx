@@ -194,7 +194,12 @@ function SignOutDialog({ visible, onAnswer }: SignOutDialogProps) {
   const actionLabel = { color: colors.primary };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(null)} testID="profileSignOutDialog">
+      <Dialog
+        visible={visible}
+        onDismiss={() => onAnswer(null)}
+        style={styles.dialog}
+        testID="profileSignOutDialog"
+      >
         <Dialog.Title>Sign Out</Dialog.Title>
         <Dialog.Content>
           <PaperText variant="bodyMedium">Are you sure you want to sign out?</PaperText>
@@ -259,6 +264,10 @@ const styles = StyleSheet.create({
     marginTop: 4,
     color: colors.grey600,
     textAlign: 'center',
+  },
+  dialog: {
+    // Dialogs lie on the white surface.
+    backgroundColor: colors.white,
   },
   button: {
     marginTop: 24,
