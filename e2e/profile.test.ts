@@ -7,6 +7,7 @@ import {
   newDemoReader,
   openAccountMenu,
   openAtLogin,
+  shown,
   signInWithNewAccount,
   signInWithRememberedAccount,
 } from './readerSession';
@@ -116,7 +117,7 @@ test('menu, profile, a cancelled and a confirmed sign-out, back to home, and out
   await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
 });
 
-test('an account with a photo shows it in the menu and on the card, with no initial', async ({
+test('a photo shows in the menu and on the card; leaving with the dialog open signs nothing out', async ({
   page,
 }) => {
   const photoURL = 'http://127.0.0.1:8089/covers/lantern-keeper.png';
@@ -143,4 +144,14 @@ test('an account with a photo shows it in the menu and on the card, with no init
     photoURL,
   );
   await page.screenshot({ path: path.join(ARTIFACTS, 'profile-photo.png') });
+
+  // The browser's back button with the dialog open leaves the profile and signs nothing out.
+  await page.getByTestId('profileSignOutButton').click();
+  await expect(page.getByText(DIALOG_TEXT)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('profileScreen')).toHaveCount(0);
+  await expect(page.getByText(DIALOG_TEXT)).toHaveCount(0);
+  await expect(shown(page, 'homeAccountButton')).toBeVisible();
+  await page.reload();
+  await expectSignedInHome(page);
 });
