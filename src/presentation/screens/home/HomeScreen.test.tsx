@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { appNavigation } from '../../../config/router';
+import { AuthProvider, AuthProviderProvision } from '../../../core/providers';
 import { buildCatalogueChain, type CatalogueDataSource } from '../../../data/catalogueChain';
 import { Book } from '../../../domain/entities';
 import { renderWithProviders } from '../../../testing/renderWithProviders';
+import { ScriptedAuthService } from '../../../testing/scriptedAuthService';
 import { CatalogueChainProvider } from './CatalogueChainContext';
 import { HomeScreen } from './HomeScreen';
 
@@ -47,9 +49,11 @@ const BANNERS = ['http://127.0.0.1:8089/banners/a.png', 'b', 'c'].map((name) =>
 
 async function renderHome(catalogue: FakeCatalogue) {
   return renderWithProviders(
-    <CatalogueChainProvider createChain={() => buildCatalogueChain(catalogue)}>
-      <HomeScreen />
-    </CatalogueChainProvider>,
+    <AuthProviderProvision create={() => new AuthProvider(new ScriptedAuthService())}>
+      <CatalogueChainProvider createChain={() => buildCatalogueChain(catalogue)}>
+        <HomeScreen />
+      </CatalogueChainProvider>
+    </AuthProviderProvision>,
   );
 }
 

@@ -14,6 +14,7 @@ import { type AppThemeValue, useAppTheme } from '../../../config/theme';
 import type { Book } from '../../../domain/entities';
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
 import { appLogo } from '../../images';
+import { AccountMenu } from './AccountMenu';
 import { BannerArea } from './BannerCarousel';
 import { BookCard } from './BookCard';
 import { useCatalogueChainFactory } from './CatalogueChainContext';
@@ -67,7 +68,7 @@ function buildTopBar(theme: AppThemeValue) {
 
 /** The top bar's one action, the account menu, goes here. */
 function buildAccountAction() {
-  return null;
+  return <AccountMenu />;
 }
 
 /** The logo, 40 high, as wide as its proportions make it. */
