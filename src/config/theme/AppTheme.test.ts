@@ -54,6 +54,15 @@ describe('AppTheme.light', () => {
       onBackground: '#222222',
     });
     expect(theme.visualDensity).toBe('standard');
+    // Raised surfaces (cards, dialogs, menus) are white too.
+    expect(Object.values(theme.colors.elevation)).toEqual([
+      'transparent',
+      '#FFFFFF',
+      '#FFFFFF',
+      '#FFFFFF',
+      '#FFFFFF',
+      '#FFFFFF',
+    ]);
   });
 
   it.each(typescale)('gives %s the text colour and keeps the type scale', (key) => {

@@ -59,7 +59,16 @@ function buildLightTheme(): AppThemeValue {
     dark: false,
     colors: {
       ...MD3LightTheme.colors,
-      elevation: { ...MD3LightTheme.colors.elevation },
+      // Cards, dialogs and pop-up menus lie on the white surface; the default elevation tints
+      // are derived from another primary colour and come out lavender.
+      elevation: {
+        level0: 'transparent',
+        level1: colors.white,
+        level2: colors.white,
+        level3: colors.white,
+        level4: colors.white,
+        level5: colors.white,
+      },
       primary: colors.primary,
       onPrimary: colors.white,
       secondary: colors.primary,
