@@ -4,6 +4,8 @@ const uiTransformIgnore = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Emulator round trips get slow while every worker runs at once; the first connection most.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

@@ -210,25 +210,25 @@ export function DemoAccountPickerHost() {
             Cancel
           </Button>
           {step === 'add' ? (
-            <>
-              <Button
-                onPress={() => setStep('choose')}
-                accessibilityRole="button"
-                accessibilityLabel="Back to the accounts"
-                testID="demoPickerBack"
-              >
-                Back
-              </Button>
-              <Button
-                mode="contained"
-                onPress={submit}
-                accessibilityRole="button"
-                accessibilityLabel="Continue with this account"
-                testID="demoPickerContinue"
-              >
-                Continue
-              </Button>
-            </>
+            <Button
+              onPress={() => setStep('choose')}
+              accessibilityRole="button"
+              accessibilityLabel="Back to the accounts"
+              testID="demoPickerBack"
+            >
+              Back
+            </Button>
+          ) : null}
+          {step === 'add' ? (
+            <Button
+              mode="contained"
+              onPress={submit}
+              accessibilityRole="button"
+              accessibilityLabel="Continue with this account"
+              testID="demoPickerContinue"
+            >
+              Continue
+            </Button>
           ) : null}
         </Dialog.Actions>
       </Dialog>
