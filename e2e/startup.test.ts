@@ -13,7 +13,7 @@ const STARTUP_LINES = [
 // Every start-up line, including the two failure lines, begins with one of these markers.
 const MARKERS = ['🚀', '✅', '🔥', '❌', '📋', '🎨'];
 
-test('the app starts with its six console lines and shows its first screen', async ({ page }) => {
+test('the app starts with its six console lines and shows the splash screen', async ({ page }) => {
   const startupLines: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
@@ -23,11 +23,9 @@ test('the app starts with its six console lines and shows its first screen', asy
   await page.goto('/');
 
   await expect.poll(() => startupLines).toEqual(STARTUP_LINES);
-  await expect(
-    page
-      .getByText('Error: Route not found')
-      .or(page.getByText('Larkmoor', { exact: true }))
-      .first(),
-  ).toBeVisible();
+  // "/" is the splash screen: the app's mark and name, never the not-found page.
+  await expect(page.getByTestId('splashScreen')).toBeVisible();
+  await expect(page.getByText('Larkmoor', { exact: true })).toBeVisible();
+  await expect(page.getByText('Error: Route not found')).toHaveCount(0);
   await page.screenshot({ path: path.join(__dirname, 'artifacts/startup.png') });
 });
