@@ -1,4 +1,5 @@
 import { MyApp } from './app';
+import { failureText } from './core/services/failureText';
 import { initializeFirebase } from './platform/firebase';
 import { mountRoot } from './platform/rootHost';
 import { ensureToolkitBinding, TOOLKIT_NAME } from './platform/toolkit';
@@ -16,10 +17,6 @@ const defaultPlatform: StartupPlatform = {
   mountRoot,
   log: (line) => console.log(line),
 };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Brings the app up: toolkit, Firebase, then the root. Only the Firebase step is guarded. */
 export async function main(platform: StartupPlatform = defaultPlatform): Promise<void> {

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button, List, Snackbar, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Button, List, Snackbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 // The route table imports the screens, so they take navigation from its modules, not its index.
 import { appNavigation } from '../../../config/router/navigation';
@@ -18,6 +18,7 @@ import { Routes } from '../../../config/router/routes';
 import { type AppThemeValue, colors, useAppTheme } from '../../../config/theme';
 import type { Book, BookLink, Episode } from '../../../domain/entities';
 import { externalLinkOpener } from '../../../platform/linkOpener';
+import { AppTopBar } from '../../components/AppTopBar';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { placeholderCover } from '../../images';
 import { openBookLink } from './openBookLink';
@@ -52,19 +53,7 @@ export function BookDetailScreen({ book }: BookDetailScreenProps) {
       style={[styles.root, { backgroundColor: theme.colors.background }]}
       testID="bookDetailScreen"
     >
-      <Appbar.Header
-        style={{ backgroundColor: theme.appBar.backgroundColor }}
-        elevated={false}
-        testID="bookDetailTopBar"
-      >
-        <Appbar.BackAction
-          color={theme.appBar.iconColor}
-          onPress={() => appNavigation.pop()}
-          accessibilityLabel="Back"
-          testID="bookDetailBack"
-        />
-        <Appbar.Content title={book.title} titleStyle={theme.appBar.titleStyle} />
-      </Appbar.Header>
+      <AppTopBar testID="bookDetailTopBar" title={book.title} backTestID="bookDetailBack" />
       <ScrollView contentContainerStyle={styles.page} testID="bookDetailScroll">
         <CoverImage url={book.coverUrl} />
         {buildBookInfo(book, theme)}

@@ -8,18 +8,19 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { type AppThemeValue, useAppTheme } from '../../../config/theme';
+import { useAppTheme } from '../../../config/theme';
+import { failureText } from '../../../core/services/failureText';
 import type { Book } from '../../../domain/entities';
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
+import { AppTopBar } from '../../components/AppTopBar';
 import { appLogo } from '../../images';
 import { AccountMenu } from './AccountMenu';
 import { BannerArea } from './BannerCarousel';
 import { BookCard } from './BookCard';
 import { useCatalogueChainFactory } from './CatalogueChainContext';
 import { HomeScreenState } from './HomeScreenState';
-import { failureText } from './PendingResult';
 
 const GRID_COLUMNS = 2;
 const GRID_GAP = 8;
@@ -33,7 +34,7 @@ export function HomeScreen() {
   const theme = useAppTheme();
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="homeScreen">
-      {buildTopBar(theme)}
+      {buildTopBar()}
       <View style={styles.body}>{buildBooksView(state)}</View>
     </View>
   );
@@ -53,16 +54,11 @@ function useHomeScreenState(): HomeScreenState {
   return state;
 }
 
-function buildTopBar(theme: AppThemeValue) {
+function buildTopBar() {
   return (
-    <Appbar.Header
-      style={{ backgroundColor: theme.appBar.backgroundColor }}
-      elevated={false}
-      testID="homeTopBar"
-    >
-      <Appbar.Content title={<AppLogo />} />
+    <AppTopBar testID="homeTopBar" title={<AppLogo />}>
       {buildAccountAction()}
-    </Appbar.Header>
+    </AppTopBar>
   );
 }
 

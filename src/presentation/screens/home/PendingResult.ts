@@ -50,9 +50,3 @@ export class PendingResult<T> {
     else if (snapshot.status === 'failed') handlers.onError?.(snapshot.error);
   }
 }
-
-/** The text a failure carries, as shown after "Error: ". */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Card,
   Dialog,
@@ -16,6 +15,7 @@ import { Routes } from '../../../config/router/routes';
 import { AppTheme, type AppThemeValue, colors } from '../../../config/theme';
 import { type AuthProvider, type SignedInUser, useAuthProvider } from '../../../core/providers';
 import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
+import { AppTopBar } from '../../components/AppTopBar';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { resizedText } from '../../textStyle';
 
@@ -35,7 +35,7 @@ export function ProfileScreen() {
       style={[styles.root, { backgroundColor: theme.colors.background }]}
       testID="profileScreen"
     >
-      {buildTopBar(theme)}
+      {buildTopBar()}
       <ProfileBody onSignOut={state.signOut} />
       <SignOutDialog visible={state.isConfirming} onAnswer={state.answerConfirmation} />
     </View>
@@ -84,22 +84,8 @@ function useProfileScreenState() {
   return { isConfirming, answerConfirmation, signOut };
 }
 
-function buildTopBar(theme: AppThemeValue) {
-  return (
-    <Appbar.Header
-      style={{ backgroundColor: theme.appBar.backgroundColor }}
-      elevated={false}
-      testID="profileTopBar"
-    >
-      <Appbar.BackAction
-        color={theme.appBar.iconColor}
-        onPress={() => appNavigation.pop()}
-        accessibilityLabel="Back"
-        testID="profileBack"
-      />
-      <Appbar.Content title="Profile" titleStyle={theme.appBar.titleStyle} />
-    </Appbar.Header>
-  );
+function buildTopBar() {
+  return <AppTopBar testID="profileTopBar" title="Profile" backTestID="profileBack" />;
 }
 
 /** Redrawn on every change of the session: the signed-out text, or the card and the button. */

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { appNavigation } from '../../config/router';
+import { useAppTheme } from '../../config/theme';
+
+interface AppTopBarProps {
+  testID: string;
+  /** A text title in the top-bar style, or an element drawn as it is. */
+  title: ReactNode;
+  /** Shows a back arrow that pops this page, with this test id. */
+  backTestID?: string;
+  /** Actions at the end of the bar. */
+  children?: ReactNode;
+}
+
+/** A top bar in the theme's top-bar style: primary, flat, white icons and title. */
+export function AppTopBar({ testID, title, backTestID, children }: AppTopBarProps) {
+  const { appBar } = useAppTheme();
+  return (
+    <Appbar.Header
+      style={{ backgroundColor: appBar.backgroundColor }}
+      elevated={false}
+      testID={testID}
+    >
+      {backTestID ? (
+        <Appbar.BackAction
+          color={appBar.iconColor}
+          onPress={() => appNavigation.pop()}
+          accessibilityLabel="Back"
+          testID={backTestID}
+        />
+      ) : null}
+      {typeof title === 'string' ? (
+        <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
+      ) : (
+        <Appbar.Content title={title} />
+      )}
+      {children}
+    </Appbar.Header>
+  );
+}
