@@ -120,7 +120,7 @@ test('menu, profile, a cancelled and a confirmed sign-out, back to home, and out
 test('a photo shows in the menu and on the card; leaving with the dialog open signs nothing out', async ({
   page,
 }) => {
-  const photoURL = 'http://127.0.0.1:8089/covers/lantern-keeper.png';
+  const photoURL = `http://127.0.0.1:${Number(process.env.LARKMOOR_DEMO_PORT) || 8089}/covers/lantern-keeper.png`;
   await openAtLogin(page);
   await page.getByTestId('loginGoogleButton').click();
   await page.getByTestId('demoPickerAdd').click();

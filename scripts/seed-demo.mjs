@@ -7,13 +7,29 @@
 // are left as they are.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { clearFirestore, firestoreHost } from './emulator-admin.mjs';
 import { PROJECT_ID, ROOT } from './emulators.mjs';
+import { DEMO_ASSETS_PORT } from './serve.mjs';
 
 export const DEMO_CATALOGUE = path.join(ROOT, 'demo', 'catalogue.json');
+
+// The demo catalogue's images and shop pages live on 127.0.0.1:8089. When the demo asset server
+// runs on another port (LARKMOOR_DEMO_PORT, e.g. two work trees testing side by side), the file
+// is seeded from a copy whose addresses name that port.
+const DEMO_ORIGIN = 'http://127.0.0.1:8089/';
+
+function withDemoPort(file) {
+  if (file !== DEMO_CATALOGUE || DEMO_ASSETS_PORT === 8089) return { file, cleanup: () => {} };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-demo-'));
+  const copy = path.join(dir, 'catalogue.json');
+  const text = fs.readFileSync(file, 'utf8');
+  fs.writeFileSync(copy, text.replaceAll(DEMO_ORIGIN, `http://127.0.0.1:${DEMO_ASSETS_PORT}/`));
+  return { file: copy, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
 
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const CATALOGUE_TOOL = path.join(ROOT, 'scripts/catalogue/cli.ts');
@@ -56,11 +72,14 @@ export async function seedDemo({ projectId = PROJECT_ID, host, file = DEMO_CATAL
     await clearFirestore(projectId, { host });
     return null;
   }
-  const relative = path.relative(ROOT, file);
-  const args = ['import', relative.startsWith('..') ? file : relative, '--prune'];
+  const seeded = withDemoPort(file);
+  const relative = path.relative(ROOT, seeded.file);
+  const args = ['import', relative.startsWith('..') ? seeded.file : relative, '--prune'];
   // The tool's own default is demo-larkmoor; any other demo- project is named.
   if (projectId !== PROJECT_ID) args.push('--project', projectId);
-  const { code, stdout, stderr } = await runCatalogueTool(args, firestoreHost(host));
+  const { code, stdout, stderr } = await runCatalogueTool(args, firestoreHost(host)).finally(
+    seeded.cleanup,
+  );
   if (code !== 0) {
     const report = `${stdout}${stderr}`.trim();
     throw new Error(

@@ -24,6 +24,13 @@ const APP_ID = 'com.larkmoor.app';
 
 class StepFailure extends Error {}
 
+// JEST_MAX_WORKERS caps jest's workers (jest's own default is one per core but one), for machines
+// that run other work beside the tests.
+function jestWorkers() {
+  const workers = process.env.JEST_MAX_WORKERS;
+  return workers ? [`--maxWorkers=${workers}`] : [];
+}
+
 async function mustRun(what, command, args, options) {
   const code = await run(command, args, options);
   if (code !== 0) throw new StepFailure(`${what} failed (exit code ${code}).`);
@@ -110,7 +117,7 @@ const STEPS = [
       mustRun(
         'jest (node, ui)',
         process.execPath,
-        [JEST, '--ci', '--selectProjects', 'node', 'ui'],
+        [JEST, '--ci', ...jestWorkers(), '--selectProjects', 'node', 'ui'],
         {
           env: emulators.env,
         },
@@ -121,9 +128,14 @@ const STEPS = [
     title: 'Firestore rules',
     needsEmulators: true,
     run: ({ emulators }) =>
-      mustRun('jest (rules)', process.execPath, [JEST, '--ci', '--selectProjects', 'rules'], {
-        env: emulators.env,
-      }),
+      mustRun(
+        'jest (rules)',
+        process.execPath,
+        [JEST, '--ci', ...jestWorkers(), '--selectProjects', 'rules'],
+        {
+          env: emulators.env,
+        },
+      ),
   },
   {
     name: 'export',
