@@ -1,7 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+
+import { readDemoCatalogue } from './demoAssets';
 
 // The demo catalogue that global setup seeds: the flows below compare the screens with it.
 interface StoredLink {
@@ -23,9 +24,7 @@ interface StoredBanner {
   order: number;
 }
 
-const catalogue = JSON.parse(
-  fs.readFileSync(path.join(__dirname, '../demo/catalogue.json'), 'utf8'),
-) as { books: StoredBook[]; banners: StoredBanner[] };
+const catalogue = readDemoCatalogue() as { books: StoredBook[]; banners: StoredBanner[] };
 
 // Firestore answers a collection in document-id order.
 const booksInGridOrder = [...catalogue.books].sort((a, b) => (a.id < b.id ? -1 : 1));

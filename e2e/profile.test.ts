@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { demoUrl } from './demoAssets';
 import {
   expectSignedInHome,
   newDemoReader,
@@ -120,7 +121,7 @@ test('menu, profile, a cancelled and a confirmed sign-out, back to home, and out
 test('a photo shows in the menu and on the card; leaving with the dialog open signs nothing out', async ({
   page,
 }) => {
-  const photoURL = `http://127.0.0.1:${Number(process.env.LARKMOOR_DEMO_PORT) || 8089}/covers/lantern-keeper.png`;
+  const photoURL = demoUrl('covers/lantern-keeper.png');
   await openAtLogin(page);
   await page.getByTestId('loginGoogleButton').click();
   await page.getByTestId('demoPickerAdd').click();
