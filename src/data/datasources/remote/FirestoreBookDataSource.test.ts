@@ -207,8 +207,9 @@ describe('episode documents', () => {
       'b1',
       {},
       {
-        z: { title: 'Third', releaseDate: '2026-01-23' },
-        a: { title: 'First', releaseDate: '2026-01-09' },
+        // The ids sort in another order than the dates, so only the query's ordering passes.
+        a: { title: 'Third', releaseDate: '2026-01-23' },
+        z: { title: 'First', releaseDate: '2026-01-09' },
         m: { title: 'Second (b)', releaseDate: '2026-01-16' },
         c: { title: 'Second (a)', releaseDate: '2026-01-16' },
       },
