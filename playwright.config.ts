@@ -35,7 +35,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
-    // The web build served by e2e/global-setup.ts (scripts/serve.mjs uses the same variable).
+    // The web build served by e2e/global-setup.ts through the Hosting emulator (same variable).
     baseURL: `http://127.0.0.1:${Number(process.env.LARKMOOR_WEB_PORT) || 8081}`,
     browserName: 'chromium',
     viewport: { width: 412, height: 915 },

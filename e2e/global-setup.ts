@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Browser flows run against the exported web build in dist/, served like a real site, with the
-// demo catalogue freshly seeded into the emulators. npm test starts the emulators before this;
+// Browser flows run against the exported web build in dist/, served by the Firebase Hosting
+// emulator with firebase.json's hosting section (as the deployed site is), with the demo
+// catalogue freshly seeded into the emulators. npm test starts the emulators before this;
 // when they are not up (npm run test:e2e on its own) they are started here and stopped after.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(__dirname, '..');
   const { authAnswers, emulatorEnv, emulatorPorts, firestoreAnswers, startEmulators } =
     await import('../scripts/emulators.mjs');
   const { seedDemo } = await import('../scripts/seed-demo.mjs');
-  const { DEMO_ASSETS_PORT, WEB_PORT, serveStatic } = await import('../scripts/serve.mjs');
+  const { DEMO_ASSETS_PORT, serveStatic } = await import('../scripts/serve.mjs');
+  const { startHosting } = await import('../scripts/hosting.mjs');
 
   const dist = path.join(root, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -31,7 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   try {
     await seedDemo();
-    servers.push(await serveStatic({ root: dist, port: WEB_PORT, spa: true }));
+    servers.push(await startHosting({ publicDir: dist }));
     servers.push(
       await serveStatic({
         root: path.join(root, 'demo/public'),

@@ -31,7 +31,10 @@ const FIRESTORE_JAR_CANDIDATES = [
     'google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
   ),
 ];
-const FIREBASE_TOOLS_BIN = path.join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
+export const FIREBASE_TOOLS_BIN = path.join(
+  ROOT,
+  'node_modules/firebase-tools/lib/bin/firebase.js',
+);
 
 const FIRESTORE_READY_TIMEOUT_MS = 60_000;
 // The Auth emulator compiles its API schema on start; that alone takes 10-20 s on these machines.
@@ -117,7 +120,7 @@ function findFirestoreJar() {
   return jar;
 }
 
-function assertPortFree(port, what, envName) {
+export function assertPortFree(port, what, envName) {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', (error) => {
@@ -134,7 +137,7 @@ function assertPortFree(port, what, envName) {
   });
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -162,7 +165,7 @@ const WATCHDOG =
   '( while kill -0 "$parent" 2>/dev/null; do sleep 1; done; kill -TERM 0 ) >/dev/null 2>&1 & ' +
   'exec "$@"';
 
-class EmulatorProcess {
+export class EmulatorProcess {
   constructor(name, logFile) {
     this.name = name;
     this.logFile = logFile;
@@ -296,8 +299,8 @@ function firestoreCommand({ port, projectId, rulesPath }) {
 // firebase-tools reads its settings from a config store under XDG_CONFIG_HOME. A private one,
 // marked as having fetched the message of the day just now and with usage reporting off, keeps
 // the CLI from calling home; it also keeps any login of the machine's user out of reach.
-function prepareFirebaseToolsHome() {
-  const home = path.join(STATE_DIR, 'firebase-tools');
+export function prepareFirebaseToolsHome(name = 'firebase-tools') {
+  const home = path.join(STATE_DIR, name);
   const store = path.join(home, 'config', 'configstore');
   const tmp = path.join(home, 'tmp');
   fs.mkdirSync(store, { recursive: true });
@@ -360,7 +363,7 @@ async function authCommand({ port, projectId }) {
   };
 }
 
-function cleanEnv(extra = {}) {
+export function cleanEnv(extra = {}) {
   const env = { ...process.env, METADATA_SERVER_DETECTION: 'none', ...extra };
   // These would make firebase-tools think other emulators are already running elsewhere.
   for (const key of [

@@ -2,7 +2,9 @@
 // npm start: the whole app on this machine, no cloud project needed.
 //
 // Starts the Firestore and Auth emulators, seeds the demo catalogue, exports the web build into
-// dist/ and serves it on http://127.0.0.1:8081 (the demo images on :8089) until Ctrl-C.
+// dist/ and serves it through the Firebase Hosting emulator on http://127.0.0.1:8081 (compressed,
+// with firebase.json's cache headers and rewrite, as a deployed site) and the demo images on
+// :8089, until Ctrl-C.
 //
 //   --skip-export   serve the dist/ already there instead of exporting again
 import { spawn } from 'node:child_process';
@@ -11,8 +13,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ROOT, startEmulators } from './emulators.mjs';
+import { startHosting } from './hosting.mjs';
 import { seedDemo } from './seed-demo.mjs';
-import { DEMO_ASSETS_PORT, serveStatic, WEB_PORT } from './serve.mjs';
+import { DEMO_ASSETS_PORT, serveStatic } from './serve.mjs';
 
 export const EXPO_BIN = path.join(ROOT, 'node_modules/.bin/expo');
 
@@ -125,7 +128,7 @@ async function main(argv) {
       throw new Error('--skip-export needs an earlier web export in dist/.');
     }
 
-    const web = await serveStatic({ root: dist, port: WEB_PORT, spa: true });
+    const web = await startHosting({ publicDir: dist });
     cleanups.push(() => web.close());
     const demoPublic = path.join(ROOT, 'demo', 'public');
     if (fs.existsSync(demoPublic)) {
