@@ -1,6 +1,8 @@
 /**
  * How much the catalogue chain costs over the bare SDK: loads 100 books × 10 episodes through
  * GetBooks, and through a hand-written loop of the same 101 queries, and prints both medians.
+ * GetBooks includes the checks that every answer of a load comes from one source (with a time
+ * limit on each query, and the record of a complete load); the goal is at most 1.05× the loop.
  *
  * Needs a Firestore emulator: FIRESTORE_EMULATOR_HOST (default 127.0.0.1:8080).
  * Run: npm run bench -- catalogue-load
@@ -116,7 +118,11 @@ async function main(): Promise<void> {
   console.log(`catalogue load, ${BOOKS} books × ${EPISODES} episodes, ${ROUNDS} rounds`);
   console.log(`  GetBooks median:     ${useCase.toFixed(1)} ms`);
   console.log(`  bare SDK loop median: ${bare.toFixed(1)} ms`);
-  console.log(`  ratio GetBooks / bare: ${(useCase / bare).toFixed(3)}`);
+  const ratio = useCase / bare;
+  console.log(`  ratio GetBooks / bare: ${ratio.toFixed(3)}`);
+  console.log(
+    `  one-source checks, answer limits and load record included: ${ratio <= 1.05 ? 'within' : 'OVER'} the 1.05× goal`,
+  );
 
   await disposeClient(app);
   await disposeAdmin();

@@ -22,15 +22,21 @@ function emulatorUrl(path: string): string {
 
 let appCounter = 0;
 
-/** A client Firestore (the app's SDK) talking to the emulator for the given project. */
-export function clientFirestore(projectId = TEST_PROJECT_ID): {
+/**
+ * A client Firestore (the app's SDK) talking to the emulator for the given project, on the
+ * emulator's own port or on another one of its host (a proxy's).
+ */
+export function clientFirestore(
+  projectId = TEST_PROJECT_ID,
+  options: { port?: number } = {},
+): {
   app: FirebaseApp;
   firestore: Firestore;
 } {
   const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `test-${++appCounter}`);
   const firestore = getFirestore(app);
   const { host, port } = emulatorHost();
-  connectFirestoreEmulator(firestore, host, port);
+  connectFirestoreEmulator(firestore, host, options.port ?? port);
   return { app, firestore };
 }
 

@@ -236,7 +236,8 @@ describe('loading books one after another', () => {
     const calls: string[] = [];
     let inFlight = 0;
     let maxInFlight = 0;
-    jest.spyOn(dataSource, 'getEpisodesForBook').mockImplementation(async (bookId) => {
+    jest.spyOn(dataSource, 'getEpisodesForBook').mockImplementation(async (...args) => {
+      const [bookId] = args;
       calls.push(bookId);
       maxInFlight = Math.max(maxInFlight, ++inFlight);
       try {

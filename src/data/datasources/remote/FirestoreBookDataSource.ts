@@ -1,19 +1,23 @@
 import { getApp } from 'firebase/app';
-import {
-  collection,
-  type Firestore,
-  getDocs,
-  getFirestore,
-  orderBy,
-  query,
-} from 'firebase/firestore';
+import { collection, type Firestore, getFirestore, orderBy, query } from 'firebase/firestore';
 
 import { Book, documentData, Episode, readBannerImageUrl } from '../../../domain/entities';
+import { completeLoadRecords } from '../local/completeLoadRecords';
 import { BOOKS, EPISODES, HERO_BANNER } from './collections';
+import { OneSourceLoad } from './oneSourceLoad';
 
 export { BOOKS, EPISODES, HERO_BANNER };
+export {
+  CATALOGUE_UNREACHABLE_TEXT,
+  CatalogueUnreachableError,
+  QUERY_ANSWER_LIMIT_MS,
+} from './oneSourceLoad';
 
-/** The only code that queries the catalogue. Holds no cache: every call reads the database again. */
+/**
+ * The only code that queries the catalogue. Holds no cache: every call reads the database again.
+ * Each load is answered wholly by the server or wholly by the local cache; anything else, and a
+ * query that goes unanswered, fails it with `CatalogueUnreachableError` (see `OneSourceLoad`).
+ */
 export class FirestoreBookDataSource {
   private readonly _firestore: Firestore;
 
@@ -26,29 +30,44 @@ export class FirestoreBookDataSource {
    * book stops the load before any later book is queried.
    */
   async getBooks(): Promise<Book[]> {
-    const snapshot = await getDocs(collection(this._firestore, BOOKS));
+    const load = this._load(BOOKS);
+    const snapshot = await load.read(collection(this._firestore, BOOKS));
     const books: Book[] = [];
     for (const document of snapshot.docs) {
-      const episodes = await this.getEpisodesForBook(document.id);
+      const episodes = await this.getEpisodesForBook(document.id, load);
       books.push(Book.fromFirestore(document, episodes));
     }
+    load.finish();
     return books;
   }
 
-  /** One book's episodes in ascending `releaseDate` order, as the database sorts them. */
-  async getEpisodesForBook(bookId: string): Promise<Episode[]> {
+  /**
+   * One book's episodes in ascending `releaseDate` order, as the database sorts them. Within
+   * `getBooks` the query is part of the whole catalogue's load; on its own it is a load by itself.
+   */
+  async getEpisodesForBook(bookId: string, partOf?: OneSourceLoad): Promise<Episode[]> {
+    const load = partOf ?? this._load(`${BOOKS}/${bookId}/${EPISODES}`);
     const episodes = collection(this._firestore, BOOKS, bookId, EPISODES);
-    const snapshot = await getDocs(query(episodes, orderBy('releaseDate')));
-    return snapshot.docs.map((document) => Episode.fromFirestore(document));
+    const snapshot = await load.read(query(episodes, orderBy('releaseDate')));
+    const list = snapshot.docs.map((document) => Episode.fromFirestore(document));
+    if (!partOf) load.finish();
+    return list;
   }
 
   /** The banner image addresses in ascending `order`. */
   async getBanners(): Promise<string[]> {
-    const snapshot = await getDocs(
+    const load = this._load(HERO_BANNER);
+    const snapshot = await load.read(
       query(collection(this._firestore, HERO_BANNER), orderBy('order')),
     );
-    return snapshot.docs.map((document) =>
+    const urls = snapshot.docs.map((document) =>
       readBannerImageUrl(documentData(document), document.ref.path),
     );
+    load.finish();
+    return urls;
+  }
+
+  private _load(name: string): OneSourceLoad {
+    return new OneSourceLoad(completeLoadRecords(this._firestore), name);
   }
 }
