@@ -4,11 +4,14 @@
 //   node scripts/emulators.mjs                 keep them up until Ctrl-C
 //   node scripts/emulators.mjs --exec "cmd"    run cmd with them up, exit with its code
 //
-// Firestore runs the emulator JAR that ships with the Google Cloud CLI directly (firebase-tools
-// would insist on Java 21 and download its own copy). Auth is Node code inside firebase-tools,
-// started with the update check, the message-of-the-day fetch and usage reporting all kept off,
-// so that nothing leaves the machine. Each emulator runs in its own process group together
-// with a small watchdog that takes the group down if this process dies without cleaning up.
+// Firestore runs the emulator JAR that ships with the Google Cloud CLI directly (Java 11 or newer);
+// FIRESTORE_EMULATOR_JAR names the JAR when it is somewhere else. Without that JAR it falls back
+// to firebase-tools' own Firestore emulator, which needs Java 21 and downloads its JAR once into
+// firebase-tools' cache (FIREBASE_EMULATORS_PATH, default ~/.cache/firebase/emulators). Auth is
+// Node code inside firebase-tools. firebase-tools runs with the update check, the
+// message-of-the-day fetch and usage reporting all kept off, so that nothing else leaves the
+// machine. Each emulator runs in its own process group together with a small watchdog that takes
+// the group down if this process dies without cleaning up.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -19,7 +22,10 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-larkmoor';
 export const HOST = '127.0.0.1';
-export const STATE_DIR = path.join(ROOT, '.emulators');
+/** Logs and firebase-tools settings: LARKMOOR_EMULATOR_DIR, else .emulators in the work tree. */
+export const STATE_DIR = path.resolve(
+  process.env.LARKMOOR_EMULATOR_DIR || path.join(ROOT, '.emulators'),
+);
 
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const FIRESTORE_JAR_CANDIDATES = [
@@ -31,15 +37,17 @@ const FIRESTORE_JAR_CANDIDATES = [
     'google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
   ),
 ];
-export const FIREBASE_TOOLS_BIN = path.join(
-  ROOT,
-  'node_modules/firebase-tools/lib/bin/firebase.js',
-);
+const FIREBASE_TOOLS_DIR = path.join(ROOT, 'node_modules/firebase-tools');
+export const FIREBASE_TOOLS_BIN = path.join(FIREBASE_TOOLS_DIR, 'lib/bin/firebase.js');
+// firebase-tools' own Firestore emulator JAR is built for Java 21.
+const FIREBASE_TOOLS_FIRESTORE_JAVA = 21;
 
 const FIRESTORE_READY_TIMEOUT_MS = 60_000;
 // The Auth emulator compiles its API schema on start; that alone takes 10-20 s on these machines.
 const AUTH_READY_TIMEOUT_MS = 120_000;
 const STOP_GRACE_MS = 8_000;
+// firebase-tools' Firestore JAR is about 64 MB.
+const DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
 
 export class EmulatorError extends Error {
   constructor(message) {
@@ -92,10 +100,22 @@ export function emulatorEnv({ firestorePort, authPort, projectId = PROJECT_ID })
   };
 }
 
-function findJava() {
-  const java = process.env.JAVA || 'java';
+function javaCommand() {
+  return process.env.JAVA || 'java';
+}
+
+/** The major version of `java` (8 for "1.8.0_x"), or null when it does not run. */
+function javaMajorVersion(java) {
   const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
-  if (probe.error || probe.status !== 0) {
+  if (probe.error || probe.status !== 0) return null;
+  const match = /version "(\d+)(?:\.(\d+))?/.exec(`${probe.stderr}\n${probe.stdout}`);
+  if (!match) return 0;
+  return match[1] === '1' ? Number(match[2]) : Number(match[1]);
+}
+
+function findJava() {
+  const java = javaCommand();
+  if (javaMajorVersion(java) === null) {
     throw new EmulatorError(
       `Java was not found ("${java} -version" failed). The Firestore emulator needs Java 11 or ` +
         'newer: install it (apt-get install -y default-jre-headless) or set JAVA to its path.',
@@ -104,20 +124,66 @@ function findJava() {
   return java;
 }
 
-function findFirestoreJar() {
-  const candidates = process.env.FIRESTORE_EMULATOR_JAR
-    ? [process.env.FIRESTORE_EMULATOR_JAR]
+/**
+ * Which Firestore emulator to run: the Cloud CLI's JAR when one is found (only
+ * FIRESTORE_EMULATOR_JAR when that is set), else firebase-tools' own.
+ */
+export function chooseFirestoreEmulator(env = process.env) {
+  const candidates = env.FIRESTORE_EMULATOR_JAR
+    ? [path.resolve(env.FIRESTORE_EMULATOR_JAR)]
     : FIRESTORE_JAR_CANDIDATES;
   const jar = candidates.find((file) => fs.existsSync(file));
-  if (!jar) {
+  if (jar) {
+    return { kind: 'cloud-cli', jar, reason: `the Google Cloud CLI's JAR ${jar}` };
+  }
+  const looked = env.FIRESTORE_EMULATOR_JAR
+    ? `FIRESTORE_EMULATOR_JAR is ${candidates[0]}, which does not exist`
+    : `none at ${candidates.join(', ')}`;
+  return {
+    kind: 'firebase-tools',
+    reason: `firebase-tools' own, since there is no Cloud CLI emulator JAR (${looked})`,
+  };
+}
+
+function firebaseToolsCacheDir() {
+  return path.resolve(
+    process.env.FIREBASE_EMULATORS_PATH || path.join(os.homedir(), '.cache/firebase/emulators'),
+  );
+}
+
+/** The JAR firebase-tools keeps in its cache for its Firestore emulator. */
+function firebaseToolsFirestoreJar() {
+  const info = path.join(FIREBASE_TOOLS_DIR, 'lib/emulator/downloadableEmulatorInfo.json');
+  let name;
+  try {
+    name = JSON.parse(fs.readFileSync(info, 'utf8')).firestore.downloadPathRelativeToCacheDir;
+  } catch {
     throw new EmulatorError(
-      'The Cloud Firestore emulator JAR was not found; looked for:\n  ' +
-        candidates.join('\n  ') +
-        '\nInstall the Google Cloud CLI with its Firestore emulator component ' +
-        '(google-cloud-cli-firestore-emulator) or set FIRESTORE_EMULATOR_JAR to the JAR.',
+      `firebase-tools is not installed (${path.relative(ROOT, info)} is missing or unreadable); run npm ci.`,
     );
   }
-  return jar;
+  return path.join(firebaseToolsCacheDir(), name);
+}
+
+/** The one message for every way firebase-tools' own Firestore emulator cannot be had. */
+function noFirestoreEmulator(problem, detail = '') {
+  return new EmulatorError(
+    `The Firestore emulator cannot start: there is no Cloud CLI emulator JAR, and ${problem}.\n` +
+      'Either of these makes it work:\n' +
+      "  - the Google Cloud CLI's Firestore emulator (Java 11 or newer): install the Cloud CLI with\n" +
+      '    its component google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR to its\n' +
+      '    cloud-firestore-emulator.jar;\n' +
+      `  - firebase-tools' own Firestore emulator: Java ${FIREBASE_TOOLS_FIRESTORE_JAVA} or newer ` +
+      '(on PATH, or JAVA set to it),\n' +
+      `    and internet access once, to download its JAR into ${firebaseToolsCacheDir()}.` +
+      detail,
+  );
+}
+
+/** The Java firebase-tools will find as "java" on PATH; null when it is fine as it is. */
+function javaPathFor(java) {
+  if (!java.includes('/')) return null;
+  return [path.dirname(path.resolve(java)), process.env.PATH].filter(Boolean).join(path.delimiter);
 }
 
 export function assertPortFree(port, what, envName) {
@@ -156,6 +222,46 @@ function tail(file, lines = 40) {
   }
 }
 
+function procArgv(pid) {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return null;
+  }
+}
+
+function isGone(pid) {
+  try {
+    // The state follows the command name in parentheses; a zombie holds no sockets any more.
+    return /\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+/** SIGKILLs every process (Linux /proc) whose argument list satisfies matches, and waits. */
+async function killMatching(matches) {
+  let pids;
+  try {
+    pids = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return;
+  }
+  const killed = [];
+  for (const pid of pids.map(Number)) {
+    const argv = pid === process.pid ? null : procArgv(pid);
+    if (!argv || !matches(argv)) continue;
+    try {
+      process.kill(pid, 'SIGKILL');
+      killed.push(pid);
+    } catch {
+      // already gone
+    }
+  }
+  const deadline = Date.now() + STOP_GRACE_MS;
+  while (killed.some((pid) => !isGone(pid)) && Date.now() < deadline) await sleep(50);
+}
+
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The watchdog shares the emulator's process group: when the parent pid disappears it signals
@@ -166,9 +272,10 @@ const WATCHDOG =
   'exec "$@"';
 
 export class EmulatorProcess {
-  constructor(name, logFile) {
+  constructor(name, logFile, strays = null) {
     this.name = name;
     this.logFile = logFile;
+    this.strays = strays;
     this.child = null;
     this.exited = null;
     this.exitInfo = null;
@@ -224,8 +331,9 @@ export class EmulatorProcess {
       if (!stopped) this.signalGroup('SIGKILL');
       await this.exited;
     }
-    // Whatever is left in the group (the watchdog) goes too.
+    // Whatever is left in the group (the watchdog) goes too, and anything that left the group.
     this.signalGroup('SIGKILL');
+    if (this.strays) await killMatching(this.strays);
   }
 
   failure(message) {
@@ -277,9 +385,8 @@ export function authAnswers(port) {
   });
 }
 
-function firestoreCommand({ port, projectId, rulesPath }) {
+function cloudCliFirestoreCommand({ jar, port, projectId, rulesPath }) {
   const java = findJava();
-  const jar = findFirestoreJar();
   return {
     command: java,
     args: [
@@ -299,6 +406,7 @@ function firestoreCommand({ port, projectId, rulesPath }) {
 // firebase-tools reads its settings from a config store under XDG_CONFIG_HOME. A private one,
 // marked as having fetched the message of the day just now and with usage reporting off, keeps
 // the CLI from calling home; it also keeps any login of the machine's user out of reach.
+// Each firebase-tools process gets its own (`name`), as they may run side by side.
 export function prepareFirebaseToolsHome(name = 'firebase-tools') {
   const home = path.join(STATE_DIR, name);
   const store = path.join(home, 'config', 'configstore');
@@ -312,23 +420,38 @@ export function prepareFirebaseToolsHome(name = 'firebase-tools') {
   return { home, config: path.join(home, 'config'), tmp };
 }
 
-async function authCommand({ port, projectId }) {
+function firebaseToolsEnv(dirs) {
+  return {
+    XDG_CONFIG_HOME: dirs.config,
+    TMPDIR: dirs.tmp,
+    NO_UPDATE_NOTIFIER: '1',
+    CI: 'true',
+    // colorette (firebase-tools' colours) takes any FORCE_COLOR, even 0, as "on".
+    NO_COLOR: '1',
+  };
+}
+
+function assertFirebaseTools() {
   if (!fs.existsSync(FIREBASE_TOOLS_BIN)) {
     throw new EmulatorError(
       `firebase-tools is not installed (${path.relative(ROOT, FIREBASE_TOOLS_BIN)} is missing); run npm ci.`,
     );
   }
-  const dirs = prepareFirebaseToolsHome();
-  // The hub and logging ports are only used by firebase-tools itself; any free ones will do.
+}
+
+// The hub and logging ports (and Firestore's websocket port) are only used by firebase-tools
+// itself; any free ones will do.
+async function firebaseToolsConfig(dirs, emulators, extra = {}) {
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
   const configFile = path.join(dirs.home, 'firebase.json');
   fs.writeFileSync(
     configFile,
     JSON.stringify(
       {
+        ...extra,
         emulators: {
           singleProjectMode: true,
-          auth: { host: HOST, port },
+          ...emulators,
           hub: { host: HOST, port: hubPort },
           logging: { host: HOST, port: loggingPort },
           ui: { enabled: false },
@@ -338,33 +461,119 @@ async function authCommand({ port, projectId }) {
       2,
     ),
   );
+  return configFile;
+}
+
+function emulatorsStartArgs(only, projectId, configFile) {
+  return [
+    FIREBASE_TOOLS_BIN,
+    'emulators:start',
+    '--only',
+    only,
+    '--project',
+    projectId,
+    '--config',
+    configFile,
+    '--non-interactive',
+  ];
+}
+
+/**
+ * firebase-tools' own Firestore emulator: checks its Java, downloads its JAR when the cache has
+ * none (output into logFile), and returns how to start it.
+ */
+async function firebaseToolsFirestoreCommand({ port, projectId, rulesPath, logFile }) {
+  assertFirebaseTools();
+  const java = javaCommand();
+  const major = javaMajorVersion(java);
+  if (major === null) {
+    throw noFirestoreEmulator(
+      `firebase-tools' own emulator needs Java ${FIREBASE_TOOLS_FIRESTORE_JAVA} or newer, ` +
+        `but "${java} -version" failed`,
+    );
+  }
+  if (major < FIREBASE_TOOLS_FIRESTORE_JAVA) {
+    throw noFirestoreEmulator(
+      `firebase-tools' own emulator needs Java ${FIREBASE_TOOLS_FIRESTORE_JAVA} or newer, ` +
+        `but ${java} is Java ${major || '(version unknown)'}`,
+    );
+  }
+
+  const dirs = prepareFirebaseToolsHome('firebase-tools-firestore');
+  const cacheDir = firebaseToolsCacheDir();
+  const javaPath = javaPathFor(java);
+  const env = {
+    ...firebaseToolsEnv(dirs),
+    FIREBASE_EMULATORS_PATH: cacheDir,
+    ...(javaPath ? { PATH: javaPath } : {}),
+  };
+  const jar = firebaseToolsFirestoreJar();
+  if (!fs.existsSync(jar)) {
+    console.log(`Downloading firebase-tools' Firestore emulator JAR into ${cacheDir} (once).`);
+    const download = new EmulatorProcess('Firestore download', logFile);
+    download.spawn(process.execPath, [FIREBASE_TOOLS_BIN, 'setup:emulators:firestore'], {
+      cwd: dirs.home,
+      env: cleanEnv(env),
+    });
+    let timer;
+    const result = await Promise.race([
+      download.exited,
+      new Promise((resolve) => (timer = setTimeout(resolve, DOWNLOAD_TIMEOUT_MS, null))),
+    ]);
+    clearTimeout(timer);
+    await download.stop();
+    if (!result || result.code !== 0 || !fs.existsSync(jar)) {
+      const why = result
+        ? lastErrorLine(logFile)
+        : `no answer within ${DOWNLOAD_TIMEOUT_MS / 60_000} min`;
+      throw noFirestoreEmulator(
+        `downloading firebase-tools' own emulator JAR failed${why ? ` (${why})` : ''}`,
+        `\nThe download's output is in ${logFile}.`,
+      );
+    }
+  }
+
+  const configFile = await firebaseToolsConfig(
+    dirs,
+    { firestore: { host: HOST, port, websocketPort: await freePort() } },
+    { firestore: { rules: rulesPath } },
+  );
   return {
     command: process.execPath,
-    args: [
-      FIREBASE_TOOLS_BIN,
-      'emulators:start',
-      '--only',
-      'auth',
-      '--project',
-      projectId,
-      '--config',
-      configFile,
-      '--non-interactive',
-    ],
+    args: emulatorsStartArgs('firestore', projectId, configFile),
     cwd: dirs.home,
-    env: {
-      XDG_CONFIG_HOME: dirs.config,
-      TMPDIR: dirs.tmp,
-      FIREBASE_EMULATORS_PATH: path.join(dirs.home, 'cache'),
-      NO_UPDATE_NOTIFIER: '1',
-      CI: 'true',
-      FORCE_COLOR: '0',
-    },
+    env,
+    // firebase-tools starts Java in a process group of its own; if firebase-tools has to be
+    // killed, that Java is found by its JAR and port.
+    strays: (argv) => argv.includes(jar) && argv.includes(String(port)),
+  };
+}
+
+function lastErrorLine(file) {
+  const lines = tail(file, 200)
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const errors = lines.filter((line) => /error|fail|ECONN|ENOTFOUND|EAI_AGAIN/i.test(line));
+  return (errors.at(-1) ?? lines.at(-1) ?? '').slice(0, 300);
+}
+
+async function authCommand({ port, projectId }) {
+  assertFirebaseTools();
+  const dirs = prepareFirebaseToolsHome();
+  const configFile = await firebaseToolsConfig(dirs, { auth: { host: HOST, port } });
+  return {
+    command: process.execPath,
+    args: emulatorsStartArgs('auth', projectId, configFile),
+    cwd: dirs.home,
+    env: { ...firebaseToolsEnv(dirs), FIREBASE_EMULATORS_PATH: path.join(dirs.home, 'cache') },
   };
 }
 
 export function cleanEnv(extra = {}) {
   const env = { ...process.env, METADATA_SERVER_DETECTION: 'none', ...extra };
+  if (env.NO_COLOR) delete env.FORCE_COLOR;
   // These would make firebase-tools think other emulators are already running elsewhere.
   for (const key of [
     'FIRESTORE_EMULATOR_HOST',
@@ -399,12 +608,24 @@ export async function startEmulators({
     throw new EmulatorError(`Firestore rules file not found: ${rulesPath}`);
   }
 
-  const firestoreSpec = firestoreCommand({ port: firestorePort, projectId, rulesPath });
+  const choice = chooseFirestoreEmulator();
+  const firestoreLog = path.join(STATE_DIR, 'firestore.log');
+  console.log(`Firestore emulator: ${choice.reason}.`);
+  let firestoreSpec =
+    choice.kind === 'cloud-cli'
+      ? cloudCliFirestoreCommand({ jar: choice.jar, port: firestorePort, projectId, rulesPath })
+      : null;
   await assertPortFree(firestorePort, 'Firestore emulator', 'FIRESTORE_EMULATOR_PORT');
   await assertPortFree(authPort, 'Auth emulator', 'FIREBASE_AUTH_EMULATOR_PORT');
+  firestoreSpec ??= await firebaseToolsFirestoreCommand({
+    port: firestorePort,
+    projectId,
+    rulesPath,
+    logFile: firestoreLog,
+  });
   const authSpec = await authCommand({ port: authPort, projectId });
 
-  const firestore = new EmulatorProcess('Firestore', path.join(STATE_DIR, 'firestore.log'));
+  const firestore = new EmulatorProcess('Firestore', firestoreLog, firestoreSpec.strays);
   const auth = new EmulatorProcess('Auth', path.join(STATE_DIR, 'auth.log'));
   const processes = [firestore, auth];
 
@@ -426,7 +647,10 @@ export async function startEmulators({
   if (handleSignals) for (const signal of SIGNALS) process.on(signal, onSignal);
 
   try {
-    firestore.spawn(firestoreSpec.command, firestoreSpec.args, { cwd: ROOT, env: cleanEnv() });
+    firestore.spawn(firestoreSpec.command, firestoreSpec.args, {
+      cwd: firestoreSpec.cwd ?? ROOT,
+      env: cleanEnv(firestoreSpec.env),
+    });
     auth.spawn(authSpec.command, authSpec.args, { cwd: authSpec.cwd, env: cleanEnv(authSpec.env) });
     await Promise.all([
       firestore.waitUntilReady(() => firestoreAnswers(firestorePort), FIRESTORE_READY_TIMEOUT_MS),
@@ -473,8 +697,13 @@ Without --exec they run until Ctrl-C. With --exec the command runs with
 FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and GCLOUD_PROJECT set, the
 emulators stop afterwards, and the command's exit code is returned.
 
+Firestore runs the Google Cloud CLI's emulator JAR (FIRESTORE_EMULATOR_JAR, when set, names
+it), else firebase-tools' own emulator (Java 21; its JAR is downloaded once into
+FIREBASE_EMULATORS_PATH, default ~/.cache/firebase/emulators).
+
 Ports: FIRESTORE_EMULATOR_PORT (default 8080), FIREBASE_AUTH_EMULATOR_PORT (default 9099).
-Logs: .emulators/firestore.log, .emulators/auth.log`;
+Java: JAVA (default java on PATH).
+Logs: firestore.log and auth.log in LARKMOOR_EMULATOR_DIR (default .emulators).`;
 
 async function main(argv) {
   const options = parseArgs(argv);
