@@ -28,6 +28,8 @@ export class GoogleSignInDouble implements GoogleSignInClient {
   signInCalls = 0;
   signOutCalls = 0;
   signOutFailure: Error | null = null;
+  /** When set, each sign-out waits for this pending result and ends as it ends. */
+  signOutWith: (() => Promise<void>) | null = null;
   private answers: PickerAnswer[] = [];
 
   willCancel(): this {
@@ -60,6 +62,7 @@ export class GoogleSignInDouble implements GoogleSignInClient {
 
   async signOut(): Promise<void> {
     this.signOutCalls++;
+    if (this.signOutWith) return this.signOutWith();
     if (this.signOutFailure) throw this.signOutFailure;
   }
 }

@@ -7,6 +7,7 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import type { FirebaseSignInProvider } from '@firebase/util';
 import firebase from 'firebase/compat/app';
 
 // A project of its own, so that loading these rules and wiping data between tests never
@@ -39,7 +40,29 @@ function refresh(uid: string, overrides: Record<string, unknown> = {}) {
   return { ...keys, ...overrides };
 }
 
-const asOwner = (uid: string): Db => env.authenticatedContext(uid).firestore();
+/** An account as its ID token describes it to the rules. */
+interface Account {
+  uid: string;
+  /** The token's e-mail; left out, the token carries none. */
+  email?: string;
+  /** How the account signed in. */
+  provider?: FirebaseSignInProvider;
+  /** The project the token was issued for. */
+  project?: string;
+}
+
+function as({ uid, email, provider = 'google.com', project }: Account): Db {
+  return env
+    .authenticatedContext(uid, {
+      ...(email === undefined ? {} : { email }),
+      ...(project === undefined ? {} : { aud: project }),
+      firebase: { sign_in_provider: provider, identities: {} },
+    })
+    .firestore();
+}
+
+/** A Google account whose token carries the e-mail the app's profile of it stores. */
+const asOwner = (uid: string): Db => as({ uid, email: `${uid}@example.com` });
 const signedOut = (): Db => env.unauthenticatedContext().firestore();
 
 beforeAll(async () => {
@@ -156,12 +179,178 @@ describe('users/{uid}', () => {
   });
 
   it('accepts an account without e-mail, name or photo', async () => {
-    const db = asOwner('alice');
+    const db = as({ uid: 'alice' });
     await assertSucceeds(
       db
         .doc('users/alice')
         .set(profile('alice', { email: null, displayName: null, photoURL: null }), { merge: true }),
     );
+  });
+
+  // Exactly the app's write is allowed: the account's own document, signed in with Google, the
+  // token's e-mail, and a name and photo address that a Google account could have.
+  const alice: Account = { uid: 'alice', email: 'alice@example.com' };
+  const long = (length: number) => 'x'.repeat(length);
+  const photoOfLength = (length: number) => {
+    const start = 'https://lh3.googleusercontent.com/a/';
+    return start + long(length - start.length);
+  };
+  type Write = 'create' | 'merge';
+  const operations: [
+    what: string,
+    account: Account,
+    writes: Write[],
+    keys: Record<string, unknown>,
+    allowed: boolean,
+  ][] = [
+    ["the app's own write", alice, ['create', 'merge'], {}, true],
+    [
+      'an e-mail other than the token’s',
+      alice,
+      ['create', 'merge'],
+      { email: 'eve@example.com' },
+      false,
+    ],
+    ['a null e-mail when the token has one', alice, ['create', 'merge'], { email: null }, false],
+    [
+      'a null e-mail when the token has none',
+      { uid: 'alice' },
+      ['create', 'merge'],
+      { email: null },
+      true,
+    ],
+    ['an e-mail when the token has none', { uid: 'alice' }, ['create', 'merge'], {}, false],
+    [
+      'an e-mail in other letters than the token’s',
+      alice,
+      ['create'],
+      { email: 'Alice@example.com' },
+      false,
+    ],
+    [
+      'a display name of 256 characters',
+      alice,
+      ['create', 'merge'],
+      { displayName: long(256) },
+      true,
+    ],
+    [
+      'a display name of 257 characters',
+      alice,
+      ['create', 'merge'],
+      { displayName: long(257) },
+      false,
+    ],
+    [
+      'a display name of 1,040,000 characters',
+      alice,
+      ['create', 'merge'],
+      { displayName: long(1_040_000) },
+      false,
+    ],
+    ['an empty display name', alice, ['create'], { displayName: '' }, true],
+    [
+      'an https photo',
+      alice,
+      ['create', 'merge'],
+      { photoURL: 'https://lh3.googleusercontent.com/a/x=s96-c' },
+      true,
+    ],
+    [
+      'a photo address of 2048 characters',
+      alice,
+      ['create'],
+      { photoURL: photoOfLength(2048) },
+      true,
+    ],
+    [
+      'a photo address of 2049 characters',
+      alice,
+      ['create', 'merge'],
+      { photoURL: photoOfLength(2049) },
+      false,
+    ],
+    ['a javascript: photo', alice, ['create', 'merge'], { photoURL: 'javascript:alert(1)' }, false],
+    ['a data: photo', alice, ['create'], { photoURL: 'data:image/png;base64,AAAA' }, false],
+    [
+      'an http photo elsewhere',
+      alice,
+      ['create', 'merge'],
+      { photoURL: 'http://example.com/a.png' },
+      false,
+    ],
+    ['an https photo without a host', alice, ['create'], { photoURL: 'https:///a.png' }, false],
+    ['an empty photo address', alice, ['create'], { photoURL: '' }, false],
+    [
+      'a demo account’s photo served by this machine',
+      alice,
+      ['create', 'merge'],
+      { photoURL: 'http://127.0.0.1:8089/covers/a.png' },
+      true,
+    ],
+    [
+      'a photo on a host that begins like this machine',
+      alice,
+      ['create'],
+      { photoURL: 'http://127.0.0.1.example.com/a.png' },
+      false,
+    ],
+    [
+      'a local photo outside a demo project',
+      { ...alice, project: 'larkmoor' },
+      ['create', 'merge'],
+      { photoURL: 'http://127.0.0.1:8089/a.png' },
+      false,
+    ],
+    [
+      'an https photo outside a demo project',
+      { ...alice, project: 'larkmoor' },
+      ['create'],
+      { photoURL: 'https://lh3.googleusercontent.com/a/x' },
+      true,
+    ],
+    [
+      'an account signed in with a password',
+      { ...alice, provider: 'password' },
+      ['create', 'merge'],
+      {},
+      false,
+    ],
+    [
+      'an anonymous account',
+      { uid: 'alice', provider: 'anonymous' },
+      ['create', 'merge'],
+      { email: null },
+      false,
+    ],
+    [
+      'an account with a custom token',
+      { ...alice, provider: 'custom' },
+      ['create', 'merge'],
+      {},
+      false,
+    ],
+    [
+      'another Google account',
+      { uid: 'bob', email: 'alice@example.com' },
+      ['create', 'merge'],
+      {},
+      false,
+    ],
+  ];
+  const cases = operations.flatMap(([what, account, writes, keys, allowed]) =>
+    writes.map((write) => [write, what, allowed ? 'allowed' : 'refused', account, keys] as const),
+  );
+
+  it.each(cases)('%s with %s: %s', async (write, _what, verdict, account, keys) => {
+    if (write === 'merge') {
+      await env.withSecurityRulesDisabled(async (context) => {
+        await context.firestore().doc('users/alice').set(profile('alice'));
+      });
+    }
+    const data = write === 'create' ? profile('alice', keys) : refresh('alice', keys);
+    const pending = as(account).doc('users/alice').set(data, { merge: true });
+    await (verdict === 'allowed' ? assertSucceeds(pending) : assertFails(pending));
   });
 
   it('keeps keys stored beside the profile when the owner merges it', async () => {

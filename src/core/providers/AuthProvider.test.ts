@@ -249,6 +249,31 @@ describe('AuthProvider over the emulators', () => {
     });
     expect(again.count).toBe(2);
   });
+
+  it('cuts a refused token out of the message as out of the console line', async () => {
+    const lines: string[] = [];
+    jest.mocked(console.log).mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    // Not JSON, so the Auth emulator cannot parse it, and says so quoting it.
+    const idToken = 'refused-id-token-5b1e9c';
+    const accessToken = 'refused-access-token-77d2';
+    holder = new AuthProvider();
+    await watch(holder).settle();
+    mockPicker.willChoose({ accessToken, idToken });
+
+    await expect(holder.signInWithGoogle()).resolves.toBe(false);
+
+    const message = holder.errorMessage ?? '';
+    expect(message).toMatch(/^Sign in failed: Firebase: /);
+    expect(message).toContain('[token]');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('[token]');
+    for (const shown of [message, lines[0]]) {
+      expect(shown).not.toContain(idToken);
+      expect(shown).not.toContain(accessToken);
+    }
+  });
 });
 
 describe('AuthProvider with a scripted service', () => {

@@ -1,5 +1,5 @@
 import { FirebaseError } from 'firebase/app';
-import { getAuth, signInWithCredential, type User } from 'firebase/auth';
+import { beforeAuthStateChanged, getAuth, signInWithCredential, type User } from 'firebase/auth';
 import { Timestamp } from 'firebase-admin/firestore';
 
 import {
@@ -11,6 +11,7 @@ import {
 } from '../../testing/accountsEmulators';
 import { adminFirestore, disposeAdmin } from '../../testing/firestoreEmulator';
 import { GoogleSignInDouble } from '../../testing/googleSignInDouble';
+import { deferred } from '../../testing/scriptedAuthService';
 import { AuthService } from './AuthService';
 
 // Emulator round trips are quick alone but slow down when every suite runs at once.
@@ -263,6 +264,60 @@ describe('signOut', () => {
     expect(getAuth().currentUser).toBeNull();
     expect(lines).toEqual(['Error signing out: Google sign-out failed']);
   });
+
+  // How Auth reports a sign-out that a state-change hook refused.
+  const AUTH_REFUSED = '(auth/login-blocked)';
+  // Auth's own sign-out is made to fail for real: a hook that refuses the change to signed out.
+  // Each client's sign-out ends when the test lets it; `order` is which one fails first.
+  it.each([
+    ['Auth fails and Google signs out', ['auth'], AUTH_REFUSED],
+    ['Auth fails first, then Google', ['auth', 'google'], AUTH_REFUSED],
+    ['Google fails first, then Auth', ['google', 'auth'], 'Google sign-out failed'],
+  ] as const)(
+    '%s: both sign-outs start at once, and the first failure is passed on',
+    async (_name, order, passedOn) => {
+      const service = new AuthService();
+      mockPicker.willChoose({ ...freshGoogleAccount('refused') });
+      const user = await signIn(service);
+      const authMayEnd = deferred<void>();
+      const googleMayEnd = deferred<void>();
+      const stopRefusing = beforeAuthStateChanged(getAuth(), async (next) => {
+        if (next !== null) return;
+        await authMayEnd.promise;
+        throw new Error('Auth sign-out refused');
+      });
+      mockPicker.signOutWith = async () => {
+        await googleMayEnd.promise;
+        if ((order as readonly string[]).includes('google'))
+          throw new Error('Google sign-out failed');
+      };
+
+      try {
+        const signingOut = service.signOut().then(
+          () => null,
+          (error: unknown) => error,
+        );
+        // Google's sign-out has started while Auth's is still waiting to end.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(mockPicker.signOutCalls).toBe(1);
+
+        for (const client of order) {
+          (client === 'auth' ? authMayEnd : googleMayEnd).resolve();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        googleMayEnd.resolve();
+        const failure = await signingOut;
+
+        expect(failure).toBeInstanceOf(Error);
+        expect((failure as Error).message).toContain(passedOn);
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toBe(`Error signing out: ${(failure as Error).message}`);
+        expect(getAuth().currentUser?.uid).toBe(user.uid);
+      } finally {
+        stopRefusing();
+      }
+    },
+  );
 });
 
 describe('authStateStream', () => {

@@ -17,7 +17,7 @@ import {
 } from 'firebase/firestore';
 
 import { createGoogleSignIn, type GoogleSignInClient } from '../../platform/googleSignIn';
-import { failureText } from './failureText';
+import { failureText, withholdCredentials } from './failureText';
 
 /** The signed-in account as the authentication client reports it. */
 export interface SignedInUser {
@@ -48,16 +48,11 @@ const PROFILE_WRITE_FAILED = 'Error creating/updating user profile: ';
 const PROFILE_READ_FAILED = 'Error getting user profile: ';
 const SIGN_OUT_FAILED = 'Error signing out: ';
 
-/**
- * A failure's text for the console: on one line, and with any token cut out, since a client may
- * echo a credential it refused.
- */
-function loggableText(error: unknown, secrets: readonly (string | null)[] = []): string {
-  let text = failureText(error);
-  for (const secret of secrets) {
-    if (secret) text = text.split(secret).join('[token]');
-  }
-  return text.trim().replace(/\s*[\r\n]+\s*/g, ' ');
+/** A failure's text for the console: on one line, credentials cut out as everywhere else. */
+function loggableText(error: unknown, credentials: readonly (string | null)[] = []): string {
+  return failureText(error, credentials)
+    .trim()
+    .replace(/\s*[\r\n]+\s*/g, ' ');
 }
 
 /** Starts an operation and answers its pending result, also when it throws before returning one. */
@@ -105,6 +100,8 @@ export class AuthService {
       await this._createOrUpdateUserProfile(result.user);
       return result;
     } catch (error) {
+      // The failure goes on as it is; its text, wherever it is shown, leaves the tokens out.
+      withholdCredentials(error, tokens);
       console.log(SIGN_IN_FAILED + loggableText(error, tokens));
       throw error;
     }

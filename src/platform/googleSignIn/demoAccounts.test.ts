@@ -20,6 +20,10 @@ describe('checkDemoAccount', () => {
       { email: 'b@x.org', displayName: 'B', photoURL: 'https://127.0.0.1:8089/b.png' },
       { email: 'b@x.org', displayName: 'B', photoURL: 'https://127.0.0.1:8089/b.png' },
     ],
+    [
+      { email: 'c@x.org', displayName: 'C', photoURL: 'http://127.0.0.1:8089/c.png' },
+      { email: 'c@x.org', displayName: 'C', photoURL: 'http://127.0.0.1:8089/c.png' },
+    ],
   ])('accepts %j', (input, account) => {
     expect(checkDemoAccount(input)).toEqual({ ok: true, account });
   });
@@ -53,6 +57,15 @@ describe('checkDemoAccount', () => {
     [
       { email: 'a@c.de', displayName: 'A', photoURL: 'ftp://host/x.png' },
       { photoURL: expect.stringMatching(/http/) },
+    ],
+    // The profile rules take https, and plain http only from this machine.
+    [
+      { email: 'a@c.de', displayName: 'A', photoURL: 'http://example.com/x.png' },
+      { photoURL: expect.stringMatching(/https:/) },
+    ],
+    [
+      { email: 'a@c.de', displayName: 'A', photoURL: 'http://127.0.0.1.example.com/x.png' },
+      { photoURL: expect.stringMatching(/https:/) },
     ],
     [
       { email: '', displayName: '', photoURL: 'x' },

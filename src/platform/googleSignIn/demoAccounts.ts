@@ -29,7 +29,8 @@ const EMAIL_MAX = 254;
 const DISPLAY_NAME_MAX = 100;
 const PHOTO_URL_MAX = 2048;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const PHOTO_URL_PATTERN = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+// The photo addresses that a profile may store: https, or on the emulators this machine's own.
+const PHOTO_URL_PATTERN = /^(https:\/\/[^\s/?#]+|http:\/\/127\.0\.0\.1(:[0-9]+)?(?=[/?#]|$))\S*$/;
 
 function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -53,7 +54,8 @@ export function checkDemoAccount(input: DemoAccountInput): DemoAccountCheck {
   }
 
   if (photoURL !== '' && (photoURL.length > PHOTO_URL_MAX || !PHOTO_URL_PATTERN.test(photoURL))) {
-    errors.photoURL = 'Enter a web address starting with http:// or https://, or leave it empty';
+    errors.photoURL =
+      'Enter a web address starting with https:// (or http://127.0.0.1 on this machine), or leave it empty';
   }
 
   if (Object.keys(errors).length > 0) return { ok: false, errors };
