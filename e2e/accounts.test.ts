@@ -21,9 +21,9 @@ function expectNoTokens(lines: string[]) {
   }
 }
 
-/** Home, or the not-found page while the home screen is not part of the app. */
+/** The home screen itself: a broken "/home" shows the not-found page, which is no home. */
 function home(page: Page) {
-  return page.getByTestId('homeScreen').or(page.getByText('Error: Route not found'));
+  return page.getByTestId('homeScreen');
 }
 
 async function openPicker(page: Page) {
