@@ -65,11 +65,34 @@ describe('AppTheme.light', () => {
     ]);
   });
 
-  it.each(typescale)('gives %s the text colour and keeps the type scale', (key) => {
-    const style = AppTheme.light.fonts[key];
-    expect(style.color).toBe('#222222');
-    expect(style.fontSize).toBeGreaterThan(0);
-    expect(style.lineHeight).toBeGreaterThan(0);
+  // The Material Design 3 type scale: size, line height, weight and letter spacing.
+  const scale: Record<TypescaleKey, [number, number, '400' | '500', number]> = {
+    displayLarge: [57, 64, '400', -0.25],
+    displayMedium: [45, 52, '400', 0],
+    displaySmall: [36, 44, '400', 0],
+    headlineLarge: [32, 40, '400', 0],
+    headlineMedium: [28, 36, '400', 0],
+    headlineSmall: [24, 32, '400', 0],
+    titleLarge: [22, 28, '400', 0],
+    titleMedium: [16, 24, '500', 0.15],
+    titleSmall: [14, 20, '500', 0.1],
+    bodyLarge: [16, 24, '400', 0.5],
+    bodyMedium: [14, 20, '400', 0.25],
+    bodySmall: [12, 16, '400', 0.4],
+    labelLarge: [14, 20, '500', 0.1],
+    labelMedium: [12, 16, '500', 0.5],
+    labelSmall: [11, 16, '500', 0.5],
+  };
+
+  it.each(typescale)('gives %s the text colour and the type scale’s values', (key) => {
+    const [fontSize, lineHeight, fontWeight, letterSpacing] = scale[key];
+    expect(AppTheme.light.fonts[key]).toMatchObject({
+      color: '#222222',
+      fontSize,
+      lineHeight,
+      fontWeight,
+      letterSpacing,
+    });
   });
 
   it('styles top bars: primary, flat, white icons and bold 20 title', () => {

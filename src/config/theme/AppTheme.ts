@@ -44,11 +44,18 @@ const typescaleKeys: readonly TypescaleKey[] = [
   'labelSmall',
 ];
 
+// Where react-native-paper's scale leaves the Material Design 3 type scale: its letter spacing
+// for these two styles.
+const typescaleCorrections: Partial<Record<TypescaleKey, Partial<MD3Type>>> = {
+  displayLarge: { letterSpacing: -0.25 },
+  bodyLarge: { letterSpacing: 0.5 },
+};
+
 function buildTextStyles(): AppThemeValue['fonts'] {
   const scale = configureFonts({ isV3: true });
   const styles = { default: { ...scale.default } } as AppThemeValue['fonts'];
   for (const key of typescaleKeys) {
-    styles[key] = { ...scale[key], color: colors.text };
+    styles[key] = { ...scale[key], ...typescaleCorrections[key], color: colors.text };
   }
   return styles;
 }

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { appNavigation } from '../../../config/router/navigation';
 import { Book, BookLink, Episode } from '../../../domain/entities';
@@ -167,6 +167,55 @@ describe('BookDetailScreen content', () => {
     });
     expect(screen.queryByTestId('bookDetailDescription')).toBeNull();
   });
+});
+
+describe('BookDetailScreen changes of state', () => {
+  const opacity = () =>
+    StyleSheet.flatten(screen.getByTestId('bookDetailAboutBody').props.style).opacity as number;
+  async function wait(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  it('cross-fades the description over 200 ms, in and out', async () => {
+    jest.useFakeTimers();
+    await renderDetail();
+    expect(opacity()).toBe(0);
+
+    await press('bookDetailAboutToggle');
+    await wait(100);
+    expect(opacity()).toBeGreaterThan(0.3);
+    expect(opacity()).toBeLessThan(0.7);
+    await wait(150);
+    expect(opacity()).toBe(1);
+
+    await press('bookDetailAboutToggle');
+    await wait(100);
+    expect(opacity()).toBeGreaterThan(0.3);
+    expect(opacity()).toBeLessThan(0.7);
+    expect(screen.getByTestId('bookDetailDescription')).toBeTruthy();
+    await wait(150);
+    expect(opacity()).toBe(0);
+    expect(screen.queryByTestId('bookDetailDescription')).toBeNull();
+  });
+
+  it.each(['Episodes', 'Ebook', 'Hardcover'])(
+    'a tap on the selected %s tab changes nothing that can be seen',
+    async (tab) => {
+      jest.useFakeTimers();
+      await renderDetail();
+      await press('bookDetailAboutToggle');
+      await press(`bookDetailTab-${tab}`);
+      await wait(1000);
+      const before = JSON.stringify(screen.toJSON());
+
+      await press(`bookDetailTab-${tab}`);
+      await wait(1000);
+
+      expect(JSON.stringify(screen.toJSON())).toBe(before);
+    },
+  );
 });
 
 describe('BookDetailScreen opening a link', () => {

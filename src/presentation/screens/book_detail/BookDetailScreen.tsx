@@ -203,6 +203,7 @@ function AboutSection({ description, expanded, onToggle, theme }: AboutSectionPr
           opacity: progress,
           overflow: 'hidden',
         }}
+        testID="bookDetailAboutBody"
       >
         {(expanded || !fadedOut) && (
           <View

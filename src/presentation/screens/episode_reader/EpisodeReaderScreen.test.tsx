@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -71,6 +72,30 @@ describe('EpisodeReaderScreen', () => {
     ]);
     expect(screen.getByTestId('episodeReaderSubtitle').props.children).toBe('');
     expect(screen.getByText(appSettings.copyrightNotice)).toBeTruthy();
+  });
+
+  it('writes the line while it builds, before anything is shown, on every build', async () => {
+    // Layout effects run as soon as a build is put on screen: a line written in an effect would
+    // come after the marker's, a line written while building comes before it.
+    const order: string[] = [];
+    log.mockImplementation((line: unknown) => order.push(String(line)));
+    function ShownMarker({ build }: { build: number }) {
+      useLayoutEffect(() => {
+        order.push(`shown ${build}`);
+      });
+      return null;
+    }
+    const tree = (build: number) => (
+      <PaperProvider theme={AppTheme.light}>
+        <EpisodeReaderScreen episode={episode} />
+        <ShownMarker build={build} />
+      </PaperProvider>
+    );
+    const { rerender } = await renderWithProviders(tree(1));
+    // The same episode again: a new build all the same, so a new line.
+    await rerender(tree(2));
+    const line = "DEBUG: Episode subtitle: 'In which Mara finds the key'";
+    expect(order).toEqual([line, 'shown 1', line, 'shown 2']);
   });
 
   it('pops one screen when "Read more Episodes." is pressed', async () => {

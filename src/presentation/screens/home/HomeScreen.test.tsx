@@ -9,6 +9,7 @@ import { renderWithProviders } from '../../../testing/renderWithProviders';
 import { ScriptedAuthService } from '../../../testing/scriptedAuthService';
 import { CatalogueChainProvider } from './CatalogueChainContext';
 import { HomeScreen } from './HomeScreen';
+import { HomeScreenState } from './HomeScreenState';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -319,6 +320,59 @@ describe('HomeScreen banner carousel', () => {
     expect(selectedDots()).toEqual([0]);
 
     await advance(4600);
+    expect(selectedDots()).toEqual([1]);
+  });
+
+  it('lights the dot of each page the strip passes while it slides', async () => {
+    await showStrip(BANNERS);
+    await advance(10_400);
+    expect(selectedDots()).toEqual([2]);
+
+    // The tick marks page 0 at once; the slide back then passes page 1 on its way.
+    await advance(4600);
+    expect(selectedDots()).toEqual([0]);
+    const seen: number[] = [];
+    for (let elapsed = 0; elapsed < 400; elapsed += 16) {
+      await advance(16);
+      const [dot] = selectedDots();
+      if (seen[seen.length - 1] !== dot) seen.push(dot);
+    }
+    await advance(100);
+    expect(lastScrollX()).toBe(0);
+    expect(seen).toEqual([0, 1, 0]);
+  });
+
+  it('re-syncs right after a frame drawn with a list other than the adopted one', async () => {
+    let state: HomeScreenState | null = null;
+    const attach = jest.spyOn(HomeScreenState.prototype, 'attachView').mockImplementation(function (
+      this: HomeScreenState,
+      redraw,
+    ) {
+      state = this;
+      attach.mockRestore();
+      this.attachView(redraw);
+    });
+    const { catalogue } = await showStrip(BANNERS);
+    const delivered = await catalogue.banners.promise;
+    const home = state as unknown as HomeScreenState;
+    await advance(10_400);
+    expect(selectedDots()).toEqual([2]);
+    const oldController = home._pageController;
+
+    // The adopted list goes out of step with the one the banner area draws.
+    await advance(2000);
+    await act(async () => home.setState(() => (home._bannerUrls = delivered.slice(0, 2))));
+    expect(screen.getAllByTestId(/^homeBannerDot-/)).toHaveLength(3);
+    await advance(20);
+
+    expect(home._bannerUrls).toBe(delivered);
+    expect(home._pageController).not.toBe(oldController);
+    expect(oldController?.isDisposed).toBe(true);
+    expect(selectedDots()).toEqual([0]);
+    // The timer starts afresh: no tick on the old schedule, the next one five seconds on.
+    await advance(4900);
+    expect(selectedDots()).toEqual([0]);
+    await advance(100);
     expect(selectedDots()).toEqual([1]);
   });
 
