@@ -122,16 +122,6 @@ describe('book documents', () => {
       const [book] = await dataSource.getBooks();
       expect(book[key as 'title']).toBe(expected);
     });
-
-    it.each(otherKinds)('fails the whole load on a %s', async (kind, value) => {
-      await putBook('a-good-one', { title: 'Fine' });
-      await putBook('b-bad-one', { [key]: value() });
-      const load = dataSource.getBooks();
-      await expect(load).rejects.toThrow(
-        `Malformed document books/b-bad-one: ${key}: expected text, found ${kind}`,
-      );
-      await expect(load).rejects.toBeInstanceOf(CatalogueFormatError);
-    });
   });
 
   describe.each(['ebookLinks', 'audiobookLinks', 'paperbackLinks'])('link list %s', (key) => {
@@ -194,14 +184,6 @@ describe('episode documents', () => {
     },
   );
 
-  it.each(otherKinds)('fails the whole book list on a %s releaseDate', async (kind, value) => {
-    await putBook('b1', { title: 'Fine' }, { e1: { releaseDate: '2026-01-09' } });
-    await putBook('b2', { title: 'Broken' }, { e1: { releaseDate: value() } });
-    await expect(dataSource.getBooks()).rejects.toThrow(
-      `Malformed document books/b2/episodes/e1: releaseDate: expected text, found ${kind}`,
-    );
-  });
-
   it('comes back in ascending releaseDate order, ties as the database answers', async () => {
     await putBook(
       'b1',
@@ -228,6 +210,97 @@ describe('episode documents', () => {
     const [book] = await dataSource.getBooks();
     expect(book.episodes).toEqual([]);
   });
+});
+
+describe('every key of every document kind, with every kind it must not hold', () => {
+  const BOOK_TEXT_KEYS = ['title', 'author', 'coverUrl', 'description'];
+  const LINK_LISTS = ['ebookLinks', 'audiobookLinks', 'paperbackLinks'];
+  const LINK_KEYS = ['platform', 'url'];
+  const EPISODE_KEYS = ['title', 'subtitle', 'releaseDate', 'content'];
+  const text: [string, () => unknown] = ['text', () => 'http://127.0.0.1:8089/x'];
+  const nothing: [string, () => unknown] = ['null', () => null];
+  const notList = otherKinds.filter(([kind]) => kind !== 'list');
+  const notMap = otherKinds.filter(([kind]) => kind !== 'map' && kind !== 'list');
+  const goodLink = { platform: 'Shop', url: 'http://127.0.0.1:8089/shop.html' };
+
+  /** Where a value goes, and what the load says of it: [place, kinds, store, path, expected]. */
+  type Site = [
+    place: string,
+    kinds: [string, () => unknown][],
+    store: (value: unknown) => Promise<void>,
+    path: string,
+    expected: string,
+  ];
+  // A sound book comes first each time: the whole list fails, not only the bad book.
+  const badBook = async (data: Data, episode: Data = { releaseDate: '2026-01-09' }) => {
+    await putBook('a-good-one', { title: 'Fine' }, { e: { releaseDate: '2026-01-09' } });
+    await putBook('b-bad-one', data, { e1: episode });
+  };
+  const sites: Site[] = [
+    ...BOOK_TEXT_KEYS.map((key): Site => [
+      key,
+      otherKinds,
+      (value) => badBook({ [key]: value }),
+      'books/b-bad-one',
+      'text',
+    ]),
+    ...LINK_LISTS.flatMap((list): Site[] => [
+      [
+        list,
+        [...notList, text],
+        (value) => badBook({ [list]: value }),
+        'books/b-bad-one',
+        'list of link maps',
+      ],
+      [
+        `${list}[1]`,
+        [...notMap, text, nothing],
+        (value) => badBook({ [list]: [goodLink, value] }),
+        'books/b-bad-one',
+        'link map',
+      ],
+      ...LINK_KEYS.map((key): Site => [
+        `${list}[0].${key}`,
+        otherKinds,
+        (value) => badBook({ [list]: [{ ...goodLink, [key]: value }] }),
+        'books/b-bad-one',
+        'text',
+      ]),
+    ]),
+    ...EPISODE_KEYS.map((key): Site => [
+      key,
+      otherKinds,
+      (value) => badBook({ title: 'Broken' }, { releaseDate: '2026-01-09', [key]: value }),
+      'books/b-bad-one/episodes/e1',
+      'text',
+    ]),
+    [
+      'imageUrl',
+      [...otherKinds, nothing],
+      (value) =>
+        putBanners({
+          good: { imageUrl: 'http://127.0.0.1:8089/banners/a.png', order: 1 },
+          bad: { imageUrl: value, order: 2 },
+        }),
+      'hero_banner/bad',
+      'text',
+    ],
+  ];
+  const cases = sites.flatMap(([place, kinds, store, path, expected]) =>
+    kinds.map(([kind, value]) => [path, place, kind, value, store, expected] as const),
+  );
+
+  it.each(cases)(
+    '%s %s holding a %s fails the whole load',
+    async (path, place, kind, value, store, expected) => {
+      await store(value());
+      const load = path.startsWith('hero_banner') ? dataSource.getBanners() : dataSource.getBooks();
+      await expect(load).rejects.toThrow(
+        `Malformed document ${path}: ${place}: expected ${expected}, found ${kind}`,
+      );
+      await expect(load).rejects.toBeInstanceOf(CatalogueFormatError);
+    },
+  );
 });
 
 describe('loading books one after another', () => {
