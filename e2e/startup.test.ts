@@ -27,5 +27,7 @@ test('the app starts with its six console lines and shows the splash screen', as
   await expect(page.getByTestId('splashScreen')).toBeVisible();
   await expect(page.getByText('Larkmoor', { exact: true })).toBeVisible();
   await expect(page.getByText('Error: Route not found')).toHaveCount(0);
+  // Every text is English (United States), and the page says so to browsers and screen readers.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await page.screenshot({ path: path.join(__dirname, 'artifacts/startup.png') });
 });

@@ -11,9 +11,6 @@ import { DemoAccountPickerHost } from './platform/googleSignIn/DemoAccountPicker
 /** The name under which the platform lists the running app. */
 export const APP_TITLE = 'Larkmoor';
 
-/** The one locale the app supports; every text is fixed English (United States) text. */
-export const APP_LOCALE = 'en-US';
-
 /**
  * The outermost layer of the tree: the provision of the app's single session holder, which is
  * created at its first lookup and disposed with the root.
@@ -22,7 +19,11 @@ function SessionProvision({ children }: { children: ReactNode }) {
   return <AuthProviderProvision>{children}</AuthProviderProvision>;
 }
 
-/** The application root: title, light theme, locale and navigation by route name from "/". */
+/**
+ * The application root: title, light theme and navigation by route name from "/". Every text is
+ * fixed English (United States) text and nothing is formatted by locale; the web page declares
+ * its language in public/index.html.
+ */
 export function MyApp() {
   const theme = AppTheme.light;
   return (
