@@ -53,6 +53,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // No module may come back round to itself through its imports: a circle loads a module
+    // before the one it needs has finished loading.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/data/**',

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { appNavigation } from '../../config/router';
+// The route table imports the screens, so screens take navigation from its module, not the index.
+import { appNavigation } from '../../config/router/navigation';
 import { useAppTheme } from '../../config/theme';
 
 interface AppTopBarProps {
