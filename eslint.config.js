@@ -16,6 +16,20 @@ const firebaseImportRule = [
   },
 ];
 
+// The package's index pulls in every icon family and its font; the app draws one family.
+const iconFamilyRule = [
+  'error',
+  {
+    paths: [
+      {
+        name: '@expo/vector-icons',
+        message:
+          "Import the one icon family: '@expo/vector-icons/MaterialCommunityIcons' (the index ships every font).",
+      },
+    ],
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -60,6 +74,10 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': iconFamilyRule },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/data/**',
       'src/core/services/**',
@@ -69,6 +87,11 @@ module.exports = defineConfig([
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
     ],
-    rules: { 'no-restricted-imports': firebaseImportRule },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: iconFamilyRule[1].paths, patterns: firebaseImportRule[1].patterns },
+      ],
+    },
   },
 ]);

@@ -19,17 +19,20 @@ import {
   PAGE_ROUTE,
   retirePagesExcept,
   setRouteGenerator,
+  setScreenPreloader,
   type StackParamList,
 } from './navigation';
 import { NotFoundPage } from './NotFoundPage';
+import { PageBoundary } from './PageBoundary';
 import { Routes } from './routes';
+import { preloadScreens } from './screens';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
 function PageHost({ route }: NativeStackScreenProps<StackParamList, typeof PAGE_ROUTE>) {
   // The screen is built once, when the page is first shown, and then keeps its own state.
   const [content] = useState(() => findPage(route.params.pageId)?.build() ?? <NotFoundPage />);
-  return content;
+  return <PageBoundary>{content}</PageBoundary>;
 }
 
 /**
@@ -60,6 +63,7 @@ interface AppNavigatorProps {
 export function AppNavigator({ theme, title }: AppNavigatorProps) {
   const [initialPageId] = useState(() => {
     setRouteGenerator(AppRouter.onGenerateRoute);
+    setScreenPreloader(preloadScreens);
     return createPage({ name: Routes.splash });
   });
 

@@ -1,21 +1,17 @@
 import type { ComponentType } from 'react';
 
 import { Book, Episode } from '../../domain/entities';
-import { LoginScreen } from '../../presentation/screens/auth/LoginScreen';
-import { BookDetailScreen } from '../../presentation/screens/book_detail/BookDetailScreen';
-import { EpisodeReaderScreen } from '../../presentation/screens/episode_reader/EpisodeReaderScreen';
-import { HomeScreen } from '../../presentation/screens/home/HomeScreen';
-import { ProfileScreen } from '../../presentation/screens/profile/ProfileScreen';
-import { SplashScreen } from '../../presentation/screens/splash/SplashScreen';
 import { NotFoundPage } from './NotFoundPage';
 import type { Page } from './Page';
 import { type RouteName, type RouteRequest, Routes } from './routes';
+import { screens as routeScreens } from './screens';
 
 type PlainScreen = ComponentType<Record<string, never>>;
 
 /**
  * The screen behind each route name. A route whose screen is not part of the app yet answers the
- * not-found page.
+ * not-found page. (In the browser every screen but the splash is fetched when first needed; the
+ * page frame shows a plain background meanwhile.)
  */
 const screens: {
   plain: Partial<Record<RouteName, PlainScreen>>;
@@ -23,13 +19,13 @@ const screens: {
   episodeReader: ComponentType<{ episode: Episode }> | null;
 } = {
   plain: {
-    '/': SplashScreen,
-    '/login': LoginScreen,
-    '/home': HomeScreen,
-    '/profile': ProfileScreen,
+    '/': routeScreens.splash,
+    '/login': routeScreens.login,
+    '/home': routeScreens.home,
+    '/profile': routeScreens.profile,
   },
-  bookDetail: BookDetailScreen,
-  episodeReader: EpisodeReaderScreen,
+  bookDetail: routeScreens.bookDetail,
+  episodeReader: routeScreens.episodeReader,
 };
 
 function describe(value: unknown): string {

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { Page } from './Page';
-import type { RouteRequest } from './routes';
+import type { RouteName, RouteRequest } from './routes';
 
 /** The stack holds one kind of route; its only parameter names the page it shows. */
 export type StackParamList = { page: { pageId: string } };
@@ -22,6 +22,13 @@ const retired: string[] = [];
 
 export function setRouteGenerator(generator: RouteGenerator): void {
   generateRoute = generator;
+}
+
+let preloadScreens: (names: readonly RouteName[]) => void = () => {};
+
+/** How screens are fetched ahead of their pages (the route table's screens module). */
+export function setScreenPreloader(preloader: (names: readonly RouteName[]) => void): void {
+  preloadScreens = preloader;
 }
 
 /** Makes the page for a request and files it under a fresh id. Throws what the generator throws. */
@@ -76,5 +83,13 @@ export const appNavigation = {
   pop(): void {
     requireReady();
     navigationRef.dispatch(StackActions.pop());
+  },
+
+  /**
+   * Starts fetching the screens of routes the app is about to show (in the browser they are
+   * chunks of their own), so that their pages do not wait for them. Changes no page.
+   */
+  preload(...names: RouteName[]): void {
+    preloadScreens(names);
   },
 };

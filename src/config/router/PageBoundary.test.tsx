@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PAGE_FAILURE_TEXT, PageBoundary } from './PageBoundary';
+
+// A screen whose code arrives later (a chunk of its own in the browser) or fails to arrive.
+function deferredScreen() {
+  let settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  let state: 'pending' | 'ready' | 'failed' = 'pending';
+  let promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  function Screen() {
+    if (state === 'pending') throw promise;
+    if (state === 'failed') throw new Error('Failed to fetch the page');
+    return <Text>Screen drawn</Text>;
+  }
+  return {
+    Screen,
+    arrive: async () => {
+      state = 'ready';
+      await act(async () => settle!.resolve());
+    },
+    fail: async () => {
+      state = 'failed';
+      await act(async () => settle!.reject(new Error('offline')));
+      promise = Promise.resolve();
+    },
+    mend: () => {
+      state = 'ready';
+    },
+  };
+}
+
+describe('PageBoundary', () => {
+  it('shows the plain page while the screen loads, then the screen', async () => {
+    const deferred = deferredScreen();
+    await render(
+      <PageBoundary>
+        <deferred.Screen />
+      </PageBoundary>,
+    );
+    expect(screen.getByTestId('pageLoading')).toBeTruthy();
+    expect(screen.queryByText('Screen drawn')).toBeNull();
+
+    await deferred.arrive();
+    expect(screen.getByText('Screen drawn')).toBeTruthy();
+    expect(screen.queryByTestId('pageLoading')).toBeNull();
+  });
+
+  it('says in place that the page could not load, and tries again on request', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const deferred = deferredScreen();
+    await render(
+      <PageBoundary>
+        <deferred.Screen />
+      </PageBoundary>,
+    );
+    await deferred.fail();
+    expect(screen.getByRole('alert')).toHaveTextContent(PAGE_FAILURE_TEXT);
+    expect(logged).toHaveBeenCalled();
+
+    deferred.mend();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('Screen drawn')).toBeTruthy();
+    expect(screen.queryByTestId('pageFailure')).toBeNull();
+    logged.mockRestore();
+  });
+});

@@ -1,0 +1,80 @@
+import { Component, type ReactNode, Suspense } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme, colors } from '../theme';
+
+/** Shown in place of a page whose screen could not be loaded or drawn. */
+export const PAGE_FAILURE_TEXT = 'Could not load this page. Check your connection and try again.';
+export const PAGE_RETRY_LABEL = 'Try again';
+
+/** A page still waiting for its screen: the plain background, nothing to read yet. */
+function PageFallback() {
+  return <View style={styles.page} testID="pageLoading" />;
+}
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * The frame of every page: while the page's screen is still being fetched (a separate chunk in
+ * the browser) it shows the plain background; when fetching or drawing the screen fails, it says
+ * so in place and offers to try again, instead of taking the whole app down.
+ */
+export class PageBoundary extends Component<{ children: ReactNode }, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override render() {
+    if (this.state.failed) {
+      return (
+        <View style={[styles.page, styles.failure]} testID="pageFailure">
+          <Text style={styles.text} accessibilityRole="alert">
+            {PAGE_FAILURE_TEXT}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={PAGE_RETRY_LABEL}
+            onPress={() => this.setState({ failed: false })}
+            style={styles.retry}
+            testID="pageRetry"
+          >
+            <Text style={styles.retryText}>{PAGE_RETRY_LABEL}</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return <Suspense fallback={<PageFallback />}>{this.props.children}</Suspense>;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: AppTheme.light.colors.background,
+  },
+  failure: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  text: {
+    ...AppTheme.light.fonts.bodyLarge,
+    color: colors.black87,
+    textAlign: 'center',
+  },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: AppTheme.light.colors.primary,
+  },
+  retryText: {
+    ...AppTheme.light.fonts.labelLarge,
+    color: colors.white,
+  },
+});
