@@ -40,7 +40,9 @@ test('a fresh start shows the splash, then login; a demo account signs in and is
   await page.goto('/');
   await expect(page.getByTestId('splashScreen')).toBeVisible();
   const splashShown = Date.now();
-  await expect(page.getByText('New updates every Friday')).toBeVisible();
+  await expect(
+    page.getByTestId('splashScreen').getByText('New updates every Friday'),
+  ).toBeVisible();
   await page.screenshot({ path: path.join(ARTIFACTS, 'splash.png') });
 
   await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 10_000 });

@@ -25,7 +25,9 @@ test('the app starts with its six console lines and shows the splash screen', as
   await expect.poll(() => startupLines).toEqual(STARTUP_LINES);
   // "/" is the splash screen: the app's mark and name, never the not-found page.
   await expect(page.getByTestId('splashScreen')).toBeVisible();
-  await expect(page.getByText('Larkmoor', { exact: true })).toBeVisible();
+  await expect(
+    page.getByTestId('splashScreen').getByText('Larkmoor', { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText('Error: Route not found')).toHaveCount(0);
   // Every text is English (United States), and the page says so to browsers and screen readers.
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');

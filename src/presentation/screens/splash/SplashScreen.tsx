@@ -7,6 +7,7 @@ import { appNavigation } from '../../../config/router/navigation';
 import { Routes } from '../../../config/router/routes';
 import { colors, useAppTheme, withOpacity } from '../../../config/theme';
 import { useAuthProviderLookup } from '../../../core/providers';
+import { takeDownFirstPaint } from '../../../platform/firstPaint';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { resizedText } from '../../textStyle';
 
@@ -49,6 +50,8 @@ function useSplashScreenState(): { failure: string | null } {
         setFailure(SPLASH_FAILURE_TEXT);
         return;
       }
+      // Either page may come next: fetch both while the sign-in state arrives.
+      appNavigation.preload(Routes.home, Routes.login);
       await wait(SPLASH_SECOND_WAIT_MS);
       if (!isMounted()) return;
       appNavigation.replace(session.user ? Routes.home : Routes.login);
@@ -73,6 +76,8 @@ export function SplashScreen() {
           style={styles.logo}
           contentFit="contain"
           accessibilityLabel="Larkmoor logo"
+          onLoad={takeDownFirstPaint}
+          onError={takeDownFirstPaint}
         />
       </View>
     </View>
