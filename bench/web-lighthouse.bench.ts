@@ -1,0 +1,277 @@
+/**
+ * Lighthouse on the first page of the web build, served as the deployed site is (the Firebase
+ * Hosting emulator with firebase.json's hosting section): mobile form factor, simulated
+ * throttling, Debian's Chromium started with the same no-network flags as the browser flows.
+ * Prints, for every run and as medians: the four category scores, LCP, TBT, CLS, FCP and the
+ * JavaScript the page loaded (bytes transferred and bytes after decompression).
+ *
+ * Targets: Performance >= 90, Best Practices 100, SEO >= 90.
+ *
+ * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST),
+ * as the app signs nobody in but still asks the Auth emulator. The web build is exported for
+ * those ports into a scratch folder unless BENCH_WEB_DIR names one already exported for them.
+ *
+ * Run: npm run bench -- web-lighthouse   (BENCH_ROUNDS=N runs, default 3)
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import playwrightConfig from '../playwright.config';
+
+const ROOT = path.resolve(__dirname, '..');
+const RESULTS = path.join(ROOT, 'bench/results');
+const LIGHTHOUSE_CLI = path.join(ROOT, 'node_modules/lighthouse/cli/index.js');
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const TARGETS = { performance: 90, 'best-practices': 100, seo: 90 } as const;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+function emulatorPort(hostAndPort: string | undefined, fallback: number): number {
+  return hostAndPort ? Number(hostAndPort.split(':')[1]) : fallback;
+}
+
+/** The web build for the emulator ports in use; the cache is cleared so the ports are baked in. */
+function webBuild(): string {
+  if (process.env.BENCH_WEB_DIR) return path.resolve(process.env.BENCH_WEB_DIR);
+  const firestorePort = emulatorPort(process.env.FIRESTORE_EMULATOR_HOST, 8080);
+  const authPort = emulatorPort(process.env.FIREBASE_AUTH_EMULATOR_HOST, 9099);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-lighthouse-web-'));
+  console.log(`Exporting the web build for Firestore ${firestorePort}, Auth ${authPort}...`);
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--clear', '--output-dir', dir],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestorePort),
+        EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(authPort),
+      },
+    },
+  );
+  return dir;
+}
+
+interface Chromium {
+  port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Debian's Chromium with the browser flows' executable and flags, headless, with a DevTools port
+ * for Lighthouse and a profile of its own.
+ */
+async function launchChromium(): Promise<Chromium> {
+  const launch = playwrightConfig.use?.launchOptions ?? {};
+  const executable = launch.executablePath ?? '/usr/bin/chromium';
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-lighthouse-profile-'));
+  const child: ChildProcess = spawn(
+    executable,
+    [
+      ...(launch.args ?? []),
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-address=127.0.0.1',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${output}`)), 30_000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  child.stderr!.resume();
+  return {
+    port,
+    close: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+interface RunResult {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  lcp: number;
+  fcp: number;
+  tbt: number;
+  cls: number;
+  jsTransfer: number;
+  jsResource: number;
+  failing: string[];
+}
+
+interface LighthouseResult {
+  runtimeError?: { message: string };
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, { score: number | null; numericValue?: number; details?: unknown }>;
+}
+
+interface NetworkItem {
+  resourceType?: string;
+  mimeType?: string;
+  transferSize?: number;
+  resourceSize?: number;
+}
+
+/**
+ * One Lighthouse run through its command line, in a plain Node process: run from here, under the
+ * TypeScript loader, the functions it evaluates in the page would carry helpers the page lacks.
+ */
+async function runOnce(url: string, port: number): Promise<RunResult> {
+  const report = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-lighthouse-')),
+    'lhr.json',
+  );
+  execFileSync(
+    process.execPath,
+    [
+      LIGHTHOUSE_CLI,
+      url,
+      `--port=${port}`,
+      '--output=json',
+      `--output-path=${report}`,
+      `--only-categories=${CATEGORIES.join(',')}`,
+      '--quiet',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const text = fs.readFileSync(report, 'utf8');
+  fs.rmSync(path.dirname(report), { recursive: true, force: true });
+  // The whole report of the latest run stays for a closer look (Lighthouse's viewer opens it).
+  fs.mkdirSync(RESULTS, { recursive: true });
+  fs.writeFileSync(path.join(RESULTS, 'web-lighthouse-report.json'), text);
+  const result = { lhr: JSON.parse(text) as LighthouseResult };
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const scores = Object.fromEntries(
+    CATEGORIES.map((id) => [id, Math.round((lhr.categories[id].score ?? 0) * 100)]),
+  ) as RunResult['scores'];
+  const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const requests = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items ??
+    []) as NetworkItem[];
+  const scripts = requests.filter((item) => item.resourceType === 'Script');
+  const failing = CATEGORIES.filter((id) => id !== 'performance')
+    .flatMap((id) => lhr.categories[id].auditRefs)
+    .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
+    .map((ref) => ref.id);
+  return {
+    scores,
+    lcp: numeric('largest-contentful-paint'),
+    fcp: numeric('first-contentful-paint'),
+    tbt: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    jsTransfer: scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+    jsResource: scripts.reduce((sum, item) => sum + (item.resourceSize ?? 0), 0),
+    failing: [...new Set(failing)],
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function line(label: string, run: RunResult): string {
+  const s = run.scores;
+  return (
+    `${label}: performance ${s.performance}, accessibility ${s.accessibility}, ` +
+    `best practices ${s['best-practices']}, SEO ${s.seo}; LCP ${(run.lcp / 1000).toFixed(2)} s, ` +
+    `FCP ${(run.fcp / 1000).toFixed(2)} s, TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}; ` +
+    `JavaScript ${kb(run.jsTransfer)} transferred (${kb(run.jsResource)} decompressed)`
+  );
+}
+
+async function main() {
+  const { startHosting } = (await import('../scripts/hosting.mjs')) as {
+    startHosting(options: {
+      publicDir: string;
+      port: number;
+      name: string;
+    }): Promise<{ url: string; close(): Promise<void> }>;
+  };
+  const { freePort } = (await import('../scripts/emulators.mjs')) as {
+    freePort(): Promise<number>;
+  };
+  const dist = webBuild();
+  const web = await startHosting({
+    publicDir: dist,
+    port: Number(process.env.BENCH_WEB_PORT) || (await freePort()),
+    name: 'hosting-bench',
+  });
+  const runs: RunResult[] = [];
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      // A fresh browser each run: nothing cached, nothing left from the run before.
+      const browser = await launchChromium();
+      try {
+        const run = await runOnce(`${web.url}/`, browser.port);
+        runs.push(run);
+        console.log(line(`run ${round}`, run));
+        if (run.failing.length > 0) console.log(`  audits not passed: ${run.failing.join(', ')}`);
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await web.close();
+  }
+
+  const pick = (get: (run: RunResult) => number) => median(runs.map(get));
+  const medians: RunResult = {
+    scores: Object.fromEntries(
+      CATEGORIES.map((id) => [id, pick((run) => run.scores[id])]),
+    ) as RunResult['scores'],
+    lcp: pick((run) => run.lcp),
+    fcp: pick((run) => run.fcp),
+    tbt: pick((run) => run.tbt),
+    cls: pick((run) => run.cls),
+    jsTransfer: pick((run) => run.jsTransfer),
+    jsResource: pick((run) => run.jsResource),
+    failing: [],
+  };
+  console.log(line(`median of ${runs.length}`, medians));
+  for (const [id, target] of Object.entries(TARGETS)) {
+    const score = medians.scores[id as keyof typeof TARGETS];
+    console.log(
+      `  ${id} ${score} (target ${target === 100 ? '' : '>= '}${target}): ${score >= target ? 'met' : 'NOT met'}`,
+    );
+  }
+
+  fs.mkdirSync(RESULTS, { recursive: true });
+  fs.writeFileSync(
+    path.join(RESULTS, 'web-lighthouse.json'),
+    JSON.stringify({ date: new Date().toISOString(), runs, medians }, null, 2),
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
