@@ -1,14 +1,15 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator } from 'firebase/firestore';
 
 import { readAppConfig } from './appConfig';
 import { initializePlatformAuth } from './firebaseAuth';
+import { initializePlatformFirestore } from './firestoreClient';
 
 /**
- * Initialises the default Firebase app from the app configuration. When the configuration points
- * at the local emulators, the default app's Auth and Firestore clients are wired to them before
- * anything can use them.
+ * Initialises the default Firebase app from the app configuration, with the platform's own Auth
+ * and Firestore clients (a persistent cache in a browser). When the configuration points at the
+ * local emulators, both clients are wired to them before anything can use them.
  */
 export async function initializeFirebase(): Promise<FirebaseApp> {
   const existing = getApps()[0];
@@ -17,11 +18,12 @@ export async function initializeFirebase(): Promise<FirebaseApp> {
   const config = readAppConfig();
   const app = initializeApp(config.firebase);
   const auth = initializePlatformAuth(app);
+  const firestore = initializePlatformFirestore(app);
   if (config.emulatorHost) {
     connectAuthEmulator(auth, `http://${config.emulatorHost}:${config.authEmulatorPort}`, {
       disableWarnings: true,
     });
-    connectFirestoreEmulator(getFirestore(app), config.emulatorHost, config.firestoreEmulatorPort);
+    connectFirestoreEmulator(firestore, config.emulatorHost, config.firestoreEmulatorPort);
   }
   return app;
 }

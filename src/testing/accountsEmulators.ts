@@ -25,8 +25,11 @@ function authEmulatorUrl(): string {
   return `http://${host}`;
 }
 
-/** Creates the default app on the emulators, or answers it when it exists. */
-export function connectDefaultApp(): FirebaseApp {
+/**
+ * Creates the default app on the emulators, or answers it when it exists. Its Firestore client
+ * can reach the emulator's host on another port (a proxy's).
+ */
+export function connectDefaultApp(options: { firestorePort?: number } = {}): FirebaseApp {
   const existing = getApps().find((app) => app.name === '[DEFAULT]');
   if (existing) return existing;
   const { host, port } = emulatorHost();
@@ -40,7 +43,7 @@ export function connectDefaultApp(): FirebaseApp {
     projectId: ACCOUNTS_PROJECT_ID,
   });
   connectAuthEmulator(getAuth(app), authEmulatorUrl(), { disableWarnings: true });
-  connectFirestoreEmulator(getFirestore(app), host, port);
+  connectFirestoreEmulator(getFirestore(app), host, options.firestorePort ?? port);
   return app;
 }
 

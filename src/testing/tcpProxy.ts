@@ -19,7 +19,7 @@ export interface TcpProxy {
    * connections without ever answering.
    */
   stall(): void;
-  /** Passes traffic again for connections made from now on. */
+  /** Passes traffic again for connections made from now on; a stalled link's are closed. */
   open(): void;
   close(): Promise<void>;
 }
@@ -97,6 +97,7 @@ export async function startTcpProxy(target: { host: string; port: number }): Pro
       mode = 'stall';
     },
     open() {
+      if (mode === 'stall') for (const link of [...links]) drop(link);
       mode = 'open';
     },
     async close() {

@@ -48,6 +48,37 @@ const PROFILE_WRITE_FAILED = 'Error creating/updating user profile: ';
 const PROFILE_READ_FAILED = 'Error getting user profile: ';
 const SIGN_OUT_FAILED = 'Error signing out: ';
 
+/**
+ * How long a sign-in waits for its profile write, and a profile read may take. On a link that
+ * stalls, Firestore's client would wait for good; past these limits the write goes on unwatched
+ * (the sign-in does not wait for it) and the read answers none.
+ */
+export const PROFILE_WRITE_LIMIT_MS = 10_000;
+export const PROFILE_READ_LIMIT_MS = 15_000;
+
+/**
+ * The pending result, or a failure when it has not settled within `limitMs`. A later failure of
+ * the pending result itself is dropped: it has been reported as the time-out already.
+ */
+function settleWithin<T>(pending: Promise<T>, limitMs: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${what} did not finish within ${limitMs / 1000} seconds`)),
+      limitMs,
+    );
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** A failure's text for the console: on one line, credentials cut out as everywhere else. */
 function loggableText(error: unknown, credentials: readonly (string | null)[] = []): string {
   return failureText(error, credentials)
@@ -110,7 +141,11 @@ export class AuthService {
   /** The stored data of `users/{uid}`, or null when there is none or it cannot be read. */
   async getUserProfile(uid: string): Promise<UserProfile | null> {
     try {
-      const snapshot = await getDoc(doc(this._firestore, USERS_COLLECTION, uid));
+      const snapshot = await settleWithin(
+        getDoc(doc(this._firestore, USERS_COLLECTION, uid)),
+        PROFILE_READ_LIMIT_MS,
+        'The profile read',
+      );
       return snapshot.exists() ? snapshot.data() : null;
     } catch (error) {
       console.log(PROFILE_READ_FAILED + loggableText(error));
@@ -138,12 +173,13 @@ export class AuthService {
   /**
    * Records the account in `users/{uid}`: the four account fields and the sign-in time on every
    * sign-in, the creation time only when the document is new. Keys it does not write are kept.
-   * Never fails; a failed write only costs the record of this sign-in.
+   * Never fails, and waits at most `PROFILE_WRITE_LIMIT_MS`; a failed write only costs the record
+   * of this sign-in.
    */
   private async _createOrUpdateUserProfile(user: SignedInUser): Promise<void> {
     try {
       const reference = doc(this._firestore, USERS_COLLECTION, user.uid);
-      await runTransaction(this._firestore, async (transaction) => {
+      const write = runTransaction(this._firestore, async (transaction) => {
         const existing = await transaction.get(reference);
         const profile: DocumentData = {
           uid: user.uid,
@@ -155,6 +191,7 @@ export class AuthService {
         if (!existing.exists()) profile.createdAt = serverTimestamp();
         transaction.set(reference, profile, { merge: true });
       });
+      await settleWithin(write, PROFILE_WRITE_LIMIT_MS, 'The profile write');
     } catch (error) {
       console.log(PROFILE_WRITE_FAILED + loggableText(error));
     }
