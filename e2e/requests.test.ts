@@ -13,14 +13,14 @@ import {
 // of a whole visit is recorded, and each must go to 127.0.0.1.
 
 const USER_AGENTS = {
-  desktop:
+  'a desktop browser':
     'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
-  android:
+  'an Android phone’s browser':
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
 };
 
 for (const [device, userAgent] of Object.entries(USER_AGENTS)) {
-  test.describe(`with the user agent of a ${device} browser`, () => {
+  test.describe(`with the user agent of ${device}`, () => {
     test.use({ userAgent });
 
     test('a whole visit sends every request to 127.0.0.1', async ({ page, context }) => {
