@@ -3,7 +3,15 @@
  *   - home: from the end of the books load to the first frame with the grid, for 10, 100 and
  *     1,000 books;
  *   - reader: from the tap on an episode row to the reader's first frame (and from the reader's
- *     build to that frame), for a 5,000-word and a 50,000-word episode.
+ *     build to that frame), for episodes of 5,000, 50,000 and 500,000 words, each also as a ratio
+ *     to the 5,000-word one. The goal is a first frame that does not grow with the episode:
+ *     50,000 words within 1.2 times and 500,000 words within 1.5 times of 5,000 words.
+ *
+ * A 500,000-word text (about 2.8 MB) is more than one Firestore document may hold (1 MiB), so
+ * that episode is stored with a short placeholder text, and the page, before the app starts,
+ * puts the long text in its place wherever a JSON text from the server carries the placeholder.
+ * The app receives and draws the long text exactly as if it had been stored; each size is
+ * checked once to arrive whole.
  * The app marks these moments with User Timing marks on the web ("larkmoor:books-loaded",
  * "larkmoor:grid-first-frame", "larkmoor:reader-build", "larkmoor:reader-first-frame").
  *
@@ -13,7 +21,8 @@
  * them. The demo-larkmoor catalogue in the emulator is replaced while it runs and the demo
  * catalogue is seeded again at the end.
  *
- * Run: npx tsx bench/catalogue-screens.bench.ts   (BENCH_ROUNDS=N for more rounds)
+ * Run: npx tsx bench/catalogue-screens.bench.ts   (BENCH_ROUNDS=N for more rounds;
+ * BENCH_SCREENS=reader or =grid for one of the two)
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,8 +33,12 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SCREENS = (process.env.BENCH_SCREENS ?? 'grid,reader').split(',');
 const GRID_SIZES = [10, 100, 1000];
-const READER_WORDS = [5_000, 50_000];
+const READER_WORDS = [5_000, 50_000, 500_000];
+/** Firestore's largest document, less room for the other fields. */
+const STORABLE_CHARACTERS = 1_000_000;
+const LONG_TEXT_PLACEHOLDER = 'larkmoor-bench-long-text';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -133,7 +146,11 @@ function gridCatalogue(count: number, imagesUrl: string) {
   };
 }
 
-function readerCatalogue(imagesUrl: string) {
+function readerTexts(): string[] {
+  return READER_WORDS.map((count) => words(count));
+}
+
+function readerCatalogue(imagesUrl: string, texts: string[]) {
   return {
     books: [
       {
@@ -147,12 +164,28 @@ function readerCatalogue(imagesUrl: string) {
           title: `${count} words`,
           subtitle: `An episode of ${count} words`,
           releaseDate: `2026-01-${String(10 + i)}`,
-          content: words(count),
+          content: texts[i].length > STORABLE_CHARACTERS ? LONG_TEXT_PLACEHOLDER : texts[i],
         })),
       },
     ],
     banners: [],
   };
+}
+
+/** Before the app starts: every JSON text the page parses gets `text` for the placeholder. */
+async function substituteLongText(page: Page, text: string): Promise<void> {
+  await page.addInitScript(
+    ({ placeholder, escaped }) => {
+      const parse = JSON.parse;
+      JSON.parse = function (this: unknown, source: string, reviver?: Parameters<typeof parse>[1]) {
+        if (typeof source === 'string' && source.includes(placeholder)) {
+          source = source.split(placeholder).join(escaped);
+        }
+        return parse.call(this, source, reviver);
+      } as typeof JSON.parse;
+    },
+    { placeholder: LONG_TEXT_PLACEHOLDER, escaped: JSON.stringify(text).slice(1, -1) },
+  );
 }
 
 async function signIn(page: Page, baseUrl: string): Promise<void> {
@@ -218,16 +251,36 @@ async function benchGrid(page: Page, baseUrl: string, imagesUrl: string) {
   return results;
 }
 
+/** The text the reader shows once it has drawn all of it, without its line breaks. */
+async function drawnText(page: Page, length: number): Promise<string> {
+  await page.waitForFunction(
+    (expected) => {
+      const node = document.querySelector('[data-testid="episodeReaderContent"]');
+      return (node?.textContent ?? '').length >= expected;
+    },
+    length,
+    { timeout: 120_000, polling: 200 },
+  );
+  return page
+    .getByTestId('episodeReaderContent')
+    .evaluate((node) => (node.textContent ?? '').replace(/\n/g, ''));
+}
+
 async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
-  await replaceCatalogue(readerCatalogue(imagesUrl));
+  const texts = readerTexts();
+  await replaceCatalogue(readerCatalogue(imagesUrl, texts));
+  for (const text of texts.filter((candidate) => candidate.length > STORABLE_CHARACTERS)) {
+    await substituteLongText(page, text);
+  }
   await page.goto(baseUrl);
   await page.getByTestId('homeBookCard-0').click({ timeout: 60_000 });
   await page.getByTestId('bookDetailEpisode-0').waitFor();
-  const results: Record<string, { fromTap: object; fromBuild: object }> = {};
-  for (const [index, count] of READER_WORDS.entries()) {
-    const fromTap: number[] = [];
-    const fromBuild: number[] = [];
-    for (let round = 0; round < ROUNDS + 1; round++) {
+  const fromTap: number[][] = READER_WORDS.map(() => []);
+  const fromBuild: number[][] = READER_WORDS.map(() => []);
+  // The sizes take turns within each round, so that a slower spell of a shared machine falls on
+  // all of them alike.
+  for (let round = 0; round < ROUNDS + 1; round++) {
+    for (const [index, count] of READER_WORDS.entries()) {
       await page.evaluate(() => {
         performance.clearMarks();
         document.addEventListener('click', () => performance.mark('bench:tap'), {
@@ -240,17 +293,33 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
       const tap = await markTime(page, 'bench:tap', 1_000);
       const build = await markTime(page, 'larkmoor:reader-build', 1_000);
       if (round > 0) {
-        fromTap.push(frame - tap);
-        fromBuild.push(frame - build);
+        fromTap[index].push(frame - tap);
+        fromBuild[index].push(frame - build);
+      }
+      // Each round lets the reader finish drawing, so that the next starts on a quiet page and
+      // the button has stopped moving down; the warm-up round also compares the text drawn.
+      const expected = texts[index].replace(/\n/g, '');
+      const drawn = await drawnText(page, expected.length);
+      if (round === 0 && drawn !== expected) {
+        throw new Error(`The ${count}-word episode was not drawn whole`);
       }
       await page.getByTestId('episodeReaderBack').click({ timeout: 60_000 });
       await page.getByTestId('episodeReaderScreen').waitFor({ state: 'detached' });
     }
-    results[`${count} words`] = { fromTap: summary(fromTap), fromBuild: summary(fromBuild) };
+  }
+  const results: Record<string, { fromTap: object; fromBuild: object; ratioToFirst: number }> = {};
+  for (const [index, count] of READER_WORDS.entries()) {
+    const ratioToFirst = Number((median(fromTap[index]) / median(fromTap[0])).toFixed(2));
+    results[`${count} words`] = {
+      fromTap: summary(fromTap[index]),
+      fromBuild: summary(fromBuild[index]),
+      ratioToFirst,
+    };
     console.log(
-      `reader ${String(count).padStart(6)} words: tap -> first frame median ${median(fromTap).toFixed(1)} ms ` +
-        `(min ${Math.min(...fromTap).toFixed(1)}, max ${Math.max(...fromTap).toFixed(1)}); ` +
-        `build -> first frame median ${median(fromBuild).toFixed(1)} ms`,
+      `reader ${String(count).padStart(7)} words: tap -> first frame median ` +
+        `${median(fromTap[index]).toFixed(1)} ms (min ${Math.min(...fromTap[index]).toFixed(1)}, ` +
+        `max ${Math.max(...fromTap[index]).toFixed(1)}), ${ratioToFirst.toFixed(2)}x the ` +
+        `${READER_WORDS[0]}-word one; build -> first frame median ${median(fromBuild[index]).toFixed(1)} ms`,
     );
   }
   return results;
@@ -286,8 +355,8 @@ async function main() {
     await replaceCatalogue({ books: [], banners: [] });
     await signIn(page, web.url);
 
-    const grid = await benchGrid(page, web.url, images.url);
-    const reader = await benchReader(page, web.url, images.url);
+    const grid = SCREENS.includes('grid') ? await benchGrid(page, web.url, images.url) : null;
+    const reader = SCREENS.includes('reader') ? await benchReader(page, web.url, images.url) : null;
 
     const out = path.join(ROOT, 'bench/results');
     fs.mkdirSync(out, { recursive: true });

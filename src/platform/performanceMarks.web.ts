@@ -8,8 +8,19 @@ export function markPerformance(name: string): void {
   }
 }
 
-/** Marks `name` at the next animation frame, once the frame that holds the drawing is produced. */
+/**
+ * Marks `name` once the frame that holds the latest committed drawing has been produced: an
+ * animation frame callback runs before that frame's style, layout and paint, so the mark waits
+ * for the task right after them.
+ */
 export function markAfterNextFrame(name: string): void {
   if (typeof requestAnimationFrame !== 'function') return;
-  requestAnimationFrame(() => markPerformance(name));
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      markPerformance(name);
+    };
+    channel.port2.postMessage(null);
+  });
 }
