@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appSettings } from '../../../config/appSettings';
@@ -21,6 +22,9 @@ async function renderReader(shown: Episode = episode) {
   return renderWithProviders(<EpisodeReaderScreen episode={shown} />);
 }
 
+// The status bar belongs to the phone; the test only sees which style the screen asks of it.
+jest.mock('expo-status-bar', () => ({ StatusBar: jest.fn(() => null) }));
+
 let log: jest.SpyInstance;
 
 beforeEach(() => {
@@ -32,6 +36,39 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The text pieces the body shows, in order. */
+function shownPieces() {
+  return screen
+    .getByTestId('episodeReaderContent')
+    .children.filter((child) => typeof child !== 'string');
+}
+
+function shownText(): string {
+  return shownPieces()
+    .map((piece) => piece.props.children as string)
+    .join('\n');
+}
+
+/** Lets the body draw on, frame after frame, until nothing more is scheduled. */
+async function drawToTheEnd() {
+  for (let step = 0; step < 200 && jest.getTimerCount() > 0; step++) {
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+}
+
+/** About 60,000 words in paragraphs of some 120 words, each one numbered. */
+const longEpisode = new Episode(
+  'The Long Night',
+  'In which the lamp burns down',
+  '2026-02-06',
+  Array.from(
+    { length: 500 },
+    (_, i) => `Paragraph ${i + 1}. ` + 'The keeper wrote the weather in the ledger. '.repeat(15),
+  ).join('\n\n'),
+);
+
 function debugLines(): string[] {
   return log.mock.calls.map((args) => args.join(' ')).filter((line) => line.startsWith('DEBUG:'));
 }
@@ -41,20 +78,62 @@ describe('EpisodeReaderScreen', () => {
     await renderReader();
     expect(screen.getByText('The Long Tide')).toBeTruthy();
     expect(screen.getByText('In which Mara finds the key')).toBeTruthy();
-    expect(screen.getByTestId('episodeReaderContent').props.children).toBe(episode.content);
+    expect(shownText()).toBe(episode.content);
     const notice = screen.getByText(appSettings.copyrightNotice);
     expect(notice.props.numberOfLines).toBe(1);
     expect(screen.getByRole('button', { name: 'Read more Episodes.' })).toBeTruthy();
   });
 
   it('sets the text at size 18 with line height 1.7, over a header that stays outside the scroll', async () => {
-    await renderReader();
-    const style = StyleSheet.flatten(screen.getByTestId('episodeReaderContent').props.style);
-    expect(style).toMatchObject({ fontSize: 18, lineHeight: 18 * 1.7, color: colors.black87 });
+    jest.useFakeTimers();
+    await renderReader(longEpisode);
+    await drawToTheEnd();
+    expect(shownPieces().length).toBeGreaterThan(1);
+    for (const piece of shownPieces()) {
+      expect(StyleSheet.flatten(piece.props.style)).toMatchObject({
+        fontSize: 18,
+        lineHeight: 18 * 1.7,
+        color: colors.black87,
+      });
+      expect(piece.props.selectable).toBe(true);
+    }
     const body = screen.getByTestId('episodeReaderBody');
+    expect(body).toContainElement(screen.getByTestId('episodeReaderContent'));
     expect(body).toContainElement(screen.getByTestId('episodeReaderFooter'));
     expect(body).not.toContainElement(screen.getByTestId('episodeReaderTitle'));
     expect(body).not.toContainElement(screen.getByTestId('episodeReaderSubtitle'));
+  });
+
+  it('draws a long text from its start and then the rest, frame by frame, without rebuilding the screen', async () => {
+    jest.useFakeTimers();
+    await renderReader(longEpisode);
+    const first = shownText();
+    expect(first.startsWith('Paragraph 1. The keeper')).toBe(true);
+    expect(first.length).toBeLessThan(longEpisode.content.length / 10);
+    expect(screen.getByTestId('episodeReaderFooter')).toBeTruthy();
+
+    await drawToTheEnd();
+    expect(shownText()).toBe(longEpisode.content);
+    expect(shownPieces().length).toBeLessThan(40);
+    expect(debugLines()).toEqual(["DEBUG: Episode subtitle: 'In which the lamp burns down'"]);
+  });
+
+  it('gives assistive technology one main region, the title as a heading, and moves its focus there', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    announce.mockClear();
+    jest.mocked(StatusBar).mockClear();
+    await renderReader();
+    expect(screen.getByTestId('episodeReaderScreen').props.role).toBe('main');
+    const heading = screen.getByRole('heading', { name: 'The Long Tide' });
+    expect(heading).toBe(screen.getByTestId('episodeReaderTitle'));
+    expect(screen.queryAllByRole('heading')).toHaveLength(1);
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce.mock.calls[0][1]).toBe('focus');
+    const target = announce.mock.calls[0][0] as unknown;
+    expect((target as { props: { testID?: string } }).props.testID).toBe('episodeReaderTitle');
+    const styles = jest.mocked(StatusBar).mock.calls.map(([props]) => props.style);
+    expect(styles).toEqual(['dark']);
+    announce.mockRestore();
   });
 
   it('writes the subtitle line on every build, with nothing between the quotes when empty', async () => {

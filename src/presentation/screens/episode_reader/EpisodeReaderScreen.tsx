@@ -1,14 +1,18 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { type RefObject, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appSettings } from '../../../config/appSettings';
 // The route table imports the screens, so they take navigation from its modules, not its index.
 import { appNavigation } from '../../../config/router/navigation';
-import { type AppThemeValue, colors, useAppTheme } from '../../../config/theme';
+import { type AppThemeValue, colors, useAppTheme, withOpacity } from '../../../config/theme';
 import type { Episode } from '../../../domain/entities';
 import { markAfterNextFrame, markPerformance } from '../../../platform/performanceMarks';
+import { EpisodeText } from './EpisodeText';
+import { focusableByScript, useFocusOnOpen } from './useFocusOnOpen';
 
 const BODY_FONT_SIZE = 18;
 const BODY_LINE_HEIGHT = 1.7;
@@ -22,29 +26,40 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
   console.log(`DEBUG: Episode subtitle: '${episode.subtitle}'`);
   markPerformance('larkmoor:reader-build');
   const theme = useAppTheme();
+  const root = useRef<View>(null);
+  const heading = useRef<NativeText>(null);
+  const textStyle = useMemo(() => [theme.fonts.bodyLarge, styles.content], [theme]);
   useEffect(() => markAfterNextFrame('larkmoor:reader-first-frame'), []);
+  useFocusOnOpen(heading);
 
   return (
-    <SafeAreaView style={styles.root} testID="episodeReaderScreen">
-      {buildHeader(episode, theme)}
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.bodyContent}
-        testID="episodeReaderBody"
-      >
-        <Text style={[theme.fonts.bodyLarge, styles.content]} testID="episodeReaderContent">
-          {episode.content}
-        </Text>
-        {buildFooter()}
-      </ScrollView>
+    <SafeAreaView ref={root} style={styles.root} role="main" testID="episodeReaderScreen">
+      {/* Dark icons over the white page, which has no top bar under the status bar. */}
+      <StatusBar style="dark" />
+      {buildHeader(episode, theme, heading)}
+      <EpisodeText
+        content={episode.content}
+        textStyle={textStyle}
+        footer={buildFooter()}
+        keyScope={root}
+      />
     </SafeAreaView>
   );
 }
 
-function buildHeader(episode: Episode, theme: AppThemeValue) {
+function buildHeader(
+  episode: Episode,
+  theme: AppThemeValue,
+  heading: RefObject<NativeText | null>,
+) {
   return (
     <View style={styles.header} testID="episodeReaderHeader">
-      <Text
+      {/* The toolkit's own text: it hands its ref to the element, so the focus can move to it. */}
+      <NativeText
+        ref={heading}
+        role="heading"
+        aria-level={1}
+        {...focusableByScript}
         style={[
           theme.fonts.headlineMedium,
           styles.title,
@@ -53,7 +68,7 @@ function buildHeader(episode: Episode, theme: AppThemeValue) {
         testID="episodeReaderTitle"
       >
         {episode.title}
-      </Text>
+      </NativeText>
       <Divider style={styles.divider} />
       <Text
         style={[
@@ -76,21 +91,38 @@ function buildFooter() {
       <Text style={styles.notice} numberOfLines={1} testID="episodeReaderNotice">
         {appSettings.copyrightNotice}
       </Text>
-      <Button
-        mode="contained"
-        icon="arrow-left"
-        buttonColor={colors.primary}
-        textColor={colors.white}
-        labelStyle={styles.backLabel}
-        style={styles.backButton}
-        onPress={() => appNavigation.pop()}
-        accessibilityRole="button"
-        accessibilityLabel="Read more Episodes."
-        testID="episodeReaderBack"
-      >
-        Read more Episodes.
-      </Button>
+      {/* Paper draws a filled button flat and its own elevation wins over a style's: the raised
+          look comes from a shadow around it. */}
+      <View style={styles.backShadow} testID="episodeReaderBackShadow">
+        <Button
+          mode="contained"
+          icon={buildBackIcon}
+          buttonColor={colors.primary}
+          textColor={colors.white}
+          labelStyle={styles.backLabel}
+          style={styles.backButton}
+          onPress={() => appNavigation.pop()}
+          accessibilityRole="button"
+          accessibilityLabel="Read more Episodes."
+          testID="episodeReaderBack"
+        >
+          Read more Episodes.
+        </Button>
+      </View>
     </View>
+  );
+}
+
+/** The button's back arrow: decoration beside its label, so assistive technology skips it. */
+function buildBackIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <MaterialCommunityIcons
+      name="arrow-left"
+      size={size}
+      color={color}
+      style={{ lineHeight: size }}
+      aria-hidden
+    />
   );
 }
 
@@ -116,12 +148,6 @@ const styles = StyleSheet.create({
     color: colors.black54,
     textAlign: 'center',
   },
-  body: {
-    flex: 1,
-  },
-  bodyContent: {
-    padding: 16,
-  },
   content: {
     fontSize: BODY_FONT_SIZE,
     lineHeight: BODY_FONT_SIZE * BODY_LINE_HEIGHT,
@@ -139,9 +165,13 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlign: 'center',
   },
+  backShadow: {
+    borderRadius: 8,
+    // Material elevation 2.
+    boxShadow: `0px 1px 5px 0px ${withOpacity(colors.black, 0.2)}, 0px 2px 2px 0px ${withOpacity(colors.black, 0.14)}`,
+  },
   backButton: {
     borderRadius: 8,
-    elevation: 2,
   },
   backLabel: {
     color: colors.white,
