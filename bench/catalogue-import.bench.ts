@@ -38,6 +38,8 @@ interface Measure {
   /** Peak resident set size of the measuring process, in MiB. */
   peakRssMiB: number;
   documents: number;
+  /** The largest commit request the import sent, in bytes. */
+  largestRequestBytes?: number;
 }
 
 function generateCatalogue() {
@@ -165,10 +167,13 @@ async function childImport(file: string): Promise<Measure> {
   const ms = performance.now() - started;
   if (code !== 0) throw new Error(`import exited ${code}:\n${lines.join('\n')}`);
   const plan = lines.find((line) => line.startsWith('Plan: ')) ?? '';
+  const summary = lines.find((line) => line.startsWith('Imported in ')) ?? '';
+  const largest = /the largest request ([\d,]+) bytes/.exec(summary)?.[1];
   return {
     ms,
     peakRssMiB: peakRssMiB(),
     documents: Number(/(\d+) to create/.exec(plan)?.[1] ?? 0),
+    largestRequestBytes: largest === undefined ? undefined : Number(largest.replaceAll(',', '')),
   };
 }
 
@@ -215,7 +220,7 @@ async function main(): Promise<void> {
     const extrapolated = single.documents < DOCUMENTS;
     const lines = [
       `catalogue import, ${BOOKS} books × ${EPISODES} episodes + 4 banners = ${DOCUMENTS} documents (emulator on 127.0.0.1:${port})`,
-      `  import (batches of ≤500):  ${seconds(imported.ms)}, peak RSS ${imported.peakRssMiB.toFixed(0)} MiB, ${imported.documents} documents created`,
+      `  import (commits of ≤500 writes, ≤3 MiB, one after another): ${seconds(imported.ms)}, peak RSS ${imported.peakRssMiB.toFixed(0)} MiB, ${imported.documents} documents created, largest request ${(imported.largestRequestBytes ?? 0).toLocaleString('en-US')} bytes`,
       `  re-import (no change):     ${seconds(reimported.ms)}, peak RSS ${reimported.peakRssMiB.toFixed(0)} MiB`,
       extrapolated
         ? `  one at a time:             ${seconds(singleFull)} for ${DOCUMENTS} documents, extrapolated from ${single.documents} written in ${seconds(single.ms)} (BENCH_SINGLE=all writes them all), peak RSS ${single.peakRssMiB.toFixed(0)} MiB`

@@ -26,6 +26,7 @@ import {
   ToolError,
   writeChanges,
 } from './firestore';
+import { hasOwn } from './ownKeys';
 import { countChanges, describeChange, summarizePlan } from './plan';
 import { progressReporter, type ProgressStream } from './progress';
 import { countProblems, formatProblem, validateCatalogue, type Validation } from './validate';
@@ -166,8 +167,11 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     }
     const started = Date.now();
     const progress = progressReporter(plan.changes.length, output.progress);
+    let result;
     try {
-      await writeChanges(db, plan.changes, { onProgress: (done) => progress.update(done) });
+      result = await writeChanges(db, plan.changes, {
+        onProgress: (done) => progress.update(done),
+      });
     } catch (error) {
       throw firestoreFailure(error, 'writing');
     } finally {
@@ -176,7 +180,7 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     const made = countChanges(plan);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     output.out(
-      `Imported in ${seconds} s: ${made.create} created, ${made.update} updated, ${made.delete} deleted, ${plan.unchanged} unchanged`,
+      `Imported in ${seconds} s: ${made.create} created, ${made.update} updated, ${made.delete} deleted, ${plan.unchanged} unchanged (${plural(result.commits, 'commit')}, the largest request ${result.largestRequestBytes.toLocaleString('en-US')} bytes)`,
     );
     if (plan.kept.length > 0) output.out(keptNote);
     return EXIT.ok;
@@ -279,7 +283,7 @@ export async function runCli(argv: string[], output: CliOutput = consoleOutput):
       return EXIT.ok;
     }
     if (command === undefined) throw usage('no command given');
-    const definition = COMMANDS[command];
+    const definition = hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
     if (!definition) throw usage(`unknown command "${command}"`);
     for (const name of Object.keys(values) as (keyof Options)[]) {
       if (!definition.options.includes(name)) throw usage(`${command} does not take --${name}`);

@@ -15,6 +15,7 @@ import {
   readStoredCatalogue,
   type StoredCatalogue,
 } from './firestore';
+import { hasOwn, setOwn } from './ownKeys';
 import { bannerPath, bookPath, episodePath } from './plan';
 import type { DocumentEntry } from './validate';
 import { encodeValue, type FileMap, type FileValue, type ValueFault } from './values';
@@ -31,8 +32,9 @@ export interface ExportResult {
 /** Puts the keys the app reads first, in their usual order, and the rest after them as stored. */
 function orderKeys(map: FileMap, known: readonly string[]): FileMap {
   const result: FileMap = {};
-  for (const key of known) if (key in map) result[key] = map[key];
-  for (const [key, value] of Object.entries(map)) if (!(key in result)) result[key] = value;
+  for (const key of known) if (hasOwn(map, key)) setOwn(result, key, map[key]);
+  for (const [key, value] of Object.entries(map))
+    if (!hasOwn(result, key)) setOwn(result, key, value);
   return result;
 }
 
@@ -53,7 +55,7 @@ function encodeDocument(
       continue;
     }
     const found: ValueFault[] = [];
-    encoded[key] = encodeValue(value, key, found);
+    setOwn(encoded, key, encodeValue(value, key, found));
     for (const fault of found)
       faults.push({ place: `${path}: ${fault.place}`, message: fault.message });
   }

@@ -17,6 +17,7 @@ import {
   type WriteBatch,
 } from 'firebase-admin/firestore';
 
+import { setOwn } from './ownKeys';
 import {
   BOOKS,
   catalogueDocuments,
@@ -26,6 +27,7 @@ import {
   type Plan,
   planImport,
 } from './plan';
+import { MAX_REQUEST_BYTES, REQUEST_OVERHEAD_BYTES, writeBytes } from './requestSize';
 import type { Catalogue, DocumentEntry } from './validate';
 import { ReferenceValue, type StoredMap, type StoredValue } from './values';
 
@@ -140,7 +142,11 @@ export async function connect(target: Target): Promise<Connection> {
     app = initializeApp({ projectId: target.projectId }, `catalogue-${++appCount}`);
   }
   const db = getFirestore(app);
-  if (target.emulatorHost !== null) db.settings({ host: target.emulatorHost, ssl: false });
+  // Integers come back as bigints, so an int64 keeps every digit and stays apart from a double.
+  db.settings({
+    useBigInt: true,
+    ...(target.emulatorHost !== null ? { host: target.emulatorHost, ssl: false } : {}),
+  });
   return { db, target, close: () => deleteApp(app) };
 }
 
@@ -237,8 +243,17 @@ export async function mapLimited<T, R>(
   return results;
 }
 
+/**
+ * A double as the Admin SDK writes it whatever its value: left to itself, the SDK writes a whole
+ * number such as 1.0 as an integer. The SDK takes a value's wire form from its `toProto`.
+ */
+function double(value: number): object {
+  return Object.defineProperty({}, 'toProto', { value: () => ({ doubleValue: value }) });
+}
+
 function toFirestoreValue(db: Firestore, value: StoredValue): unknown {
   if (value instanceof ReferenceValue) return db.doc(value.path);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return double(value);
   if (Array.isArray(value)) return value.map((element) => toFirestoreValue(db, element));
   if (
     value !== null &&
@@ -252,7 +267,7 @@ function toFirestoreValue(db: Firestore, value: StoredValue): unknown {
 
 function toFirestoreData(db: Firestore, data: StoredMap): DocumentData {
   const result: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) result[key] = toFirestoreValue(db, value);
+  for (const [key, value] of Object.entries(data)) setOwn(result, key, toFirestoreValue(db, value));
   return result;
 }
 
@@ -264,49 +279,84 @@ export class PartialWriteError extends ToolError {
     cause: unknown,
   ) {
     super(
-      `Firestore failed after ${written} of ${total} writes: ${cause instanceof Error ? cause.message : String(cause)}. Running the same import again finishes it.`,
+      `Firestore failed after ${written} of ${total} writes (${written} are stored, ${total - written} are not): ${cause instanceof Error ? cause.message : String(cause)}. Readers see a catalogue they can load; running the same import again finishes it.`,
       EXIT.firestore,
     );
   }
 }
 
 export interface WriteOptions {
+  /** At most this many writes in one commit (Firestore takes 500). */
   batchSize?: number;
-  /** Batches committed at once. */
-  concurrency?: number;
+  /** At most this many bytes in one commit request. */
+  maxRequestBytes?: number;
   onProgress?: (written: number, total: number) => void;
 }
 
-/** Applies the changes in batches of at most 500 writes; answers the number of writes made. */
+export interface WriteResult {
+  written: number;
+  commits: number;
+  /** The largest commit request sent, in bytes as the wire format counts them. */
+  largestRequestBytes: number;
+}
+
+/** The changes in commits of at most `batchSize` writes and `maxRequestBytes` bytes, in their order. */
+export function groupChanges(
+  changes: readonly Change[],
+  batchSize = MAX_BATCH_WRITES,
+  maxRequestBytes = MAX_REQUEST_BYTES,
+): { changes: Change[]; bytes: number }[] {
+  const size = Math.min(Math.max(1, batchSize), MAX_BATCH_WRITES);
+  const groups: { changes: Change[]; bytes: number }[] = [];
+  let current: { changes: Change[]; bytes: number } = {
+    changes: [],
+    bytes: REQUEST_OVERHEAD_BYTES,
+  };
+  for (const change of changes) {
+    const bytes = writeBytes(change.path, change.kind === 'delete' ? null : change.data);
+    if (
+      current.changes.length > 0 &&
+      (current.changes.length >= size || current.bytes + bytes > maxRequestBytes)
+    ) {
+      groups.push(current);
+      current = { changes: [], bytes: REQUEST_OVERHEAD_BYTES };
+    }
+    current.changes.push(change);
+    current.bytes += bytes;
+  }
+  if (current.changes.length > 0) groups.push(current);
+  return groups;
+}
+
+/**
+ * Applies the changes in their order, one commit after another, each commit at most 500 writes
+ * and MAX_REQUEST_BYTES bytes. A commit is all or nothing, and the next one is sent only once
+ * the one before it is stored, so at any moment the store holds exactly the first `written`
+ * changes: the order of the changes is the order readers see them in.
+ */
 export async function writeChanges(
   db: Firestore,
   changes: readonly Change[],
-  { batchSize = MAX_BATCH_WRITES, concurrency = 4, onProgress }: WriteOptions = {},
-): Promise<number> {
-  const size = Math.min(Math.max(1, batchSize), MAX_BATCH_WRITES);
-  const groups: Change[][] = [];
-  for (let start = 0; start < changes.length; start += size) {
-    groups.push(changes.slice(start, start + size));
-  }
-  let written = 0;
-  let failure: unknown;
-  const commit = async (group: Change[]) => {
-    if (failure !== undefined) return;
+  { batchSize, maxRequestBytes, onProgress }: WriteOptions = {},
+): Promise<WriteResult> {
+  const groups = groupChanges(changes, batchSize, maxRequestBytes);
+  const result: WriteResult = { written: 0, commits: 0, largestRequestBytes: 0 };
+  for (const group of groups) {
     const batch: WriteBatch = db.batch();
-    for (const change of group) {
+    for (const change of group.changes) {
       const ref = db.doc(change.path);
       if (change.kind === 'delete') batch.delete(ref);
       else batch.set(ref, toFirestoreData(db, change.data));
     }
     try {
       await batch.commit();
-      written += group.length;
-      onProgress?.(written, changes.length);
     } catch (error) {
-      failure ??= error;
+      throw new PartialWriteError(result.written, changes.length, error);
     }
-  };
-  await mapLimited(groups, concurrency, commit);
-  if (failure !== undefined) throw new PartialWriteError(written, changes.length, failure);
-  return written;
+    result.written += group.changes.length;
+    result.commits++;
+    result.largestRequestBytes = Math.max(result.largestRequestBytes, group.bytes);
+    onProgress?.(result.written, changes.length);
+  }
+  return result;
 }

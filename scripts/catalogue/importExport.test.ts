@@ -15,6 +15,7 @@ import {
   sampleBanner,
   sampleBook,
   sampleEpisode,
+  storedFields,
   storedPaths,
   writeBehindTheToolsBack,
 } from './testing';
@@ -240,6 +241,93 @@ describe('import and export', () => {
       expect((await planAgainst(connection.db, again, { prune: true })).changes).toEqual([]);
     },
   );
+});
+
+describe('numbers keep their kind and every digit', () => {
+  const text = `{"books": [{"id": "numbers", "title": "Numbers",
+    "above53": 9007199254740993, "max": 9223372036854775807, "min": -9223372036854775808,
+    "one": 1, "oneDouble": 1.0, "big": 1e300, "whole": 100000000000000000000.0,
+    "list": [2, 2.0]}], "banners": []}`;
+
+  test.each(['json', 'yaml'] as const)(
+    'an int64 above 2^53, and 1.0 against 1, survive import, export to %s and import again',
+    async (format) => {
+      const source = path.join(dir, 'numbers.json');
+      await writeFile(source, text);
+      await importCatalogue(await load(source));
+      expect(await storedFields(PROJECT, 'books/numbers')).toMatchObject({
+        above53: { integerValue: '9007199254740993' },
+        max: { integerValue: '9223372036854775807' },
+        min: { integerValue: '-9223372036854775808' },
+        one: { integerValue: '1' },
+        oneDouble: { doubleValue: 1 },
+        big: { doubleValue: 1e300 },
+        whole: { doubleValue: 1e20 },
+        list: { arrayValue: { values: [{ integerValue: '2' }, { doubleValue: 2 }] } },
+      });
+
+      const exported = await exportCatalogue(connection.db);
+      const file = await writeFileCatalogue(`numbers-export.${format}`, exported.file);
+      const written = await readFile(file, 'utf8');
+      for (const literal of [
+        '9007199254740993',
+        '9223372036854775807',
+        '-9223372036854775808',
+        '1.0',
+        '1e+300',
+        '100000000000000000000.0',
+      ]) {
+        expect(written).toContain(literal);
+      }
+      const again = await load(file);
+      expect((await planAgainst(connection.db, again, { prune: true })).changes).toEqual([]);
+    },
+  );
+
+  test('an integer in the file replaces a stored double of the same value', async () => {
+    await writeBehindTheToolsBack(PROJECT, 'books/n', {
+      title: rest.text('N'),
+      order: { doubleValue: 1 },
+    });
+    const file = path.join(dir, 'integer.json');
+    await writeFile(file, '{"books": [{"id": "n", "title": "N", "order": 1}], "banners": []}');
+    const plan = await planAgainst(connection.db, await load(file), { prune: false });
+    expect(plan.changes.map(describeChange)).toEqual(['update books/n (changed: order)']);
+  });
+});
+
+describe('a validated file always imports', () => {
+  function nested(levels: number): unknown {
+    let value: unknown = 'deep';
+    for (let level = 0; level < levels; level++) value = { k: value };
+    return value;
+  }
+
+  test("documents at each of Firestore's limits validate and are stored", async () => {
+    const catalogue = {
+      books: [
+        sampleBook('limits', {
+          deep: nested(20),
+          deepList: [nested(19)],
+          ['k'.repeat(1500)]: 1,
+          ['p'.repeat(749)]: { ['q'.repeat(750)]: true },
+          episodes: [
+            sampleEpisode('ep-01', '2026-01-09', { content: 'x'.repeat(1_048_000) }),
+            sampleEpisode('ep-02', '2026-01-16', { content: 'y'.repeat(1_048_000) }),
+            sampleEpisode('ep-03', '2026-01-23', { content: 'z'.repeat(1_048_000) }),
+            sampleEpisode('ep-04', '2026-01-30', { content: 'w'.repeat(1_048_000) }),
+          ],
+        }),
+      ],
+      banners: [],
+    };
+    const validation = validateCatalogue(catalogue);
+    expect(validation.problems.filter((problem) => problem.severity === 'error')).toEqual([]);
+    const plan = await planAgainst(connection.db, validation.catalogue, { prune: false });
+    const result = await writeChanges(connection.db, plan.changes);
+    expect(result).toMatchObject({ written: 5, commits: 2 });
+    expect(await storedPaths(PROJECT)).toHaveLength(5);
+  });
 });
 
 function sortedDocuments(catalogue: Catalogue): { path: string; data: FileMap }[] {

@@ -2,6 +2,7 @@
  * What an import changes: the documents a catalogue file stands for, compared with the stored ones.
  */
 import { BOOKS, EPISODES, HERO_BANNER } from '../../src/data/datasources/remote/collections';
+import { hasOwn } from './ownKeys';
 import type { Catalogue } from './validate';
 import { sameValue, type StoredMap } from './values';
 
@@ -37,14 +38,18 @@ export const episodePath = (bookId: string, episodeId: string) =>
   `${BOOKS}/${bookId}/${EPISODES}/${episodeId}`;
 export const bannerPath = (bannerId: string) => `${HERO_BANNER}/${bannerId}`;
 
-/** The documents a catalogue stands for, each book followed by its episodes, then the banners. */
+/**
+ * The documents a catalogue stands for, in the order they are written: each book's episodes
+ * before the book itself (the app lists a book only once its document is there, so a new book
+ * appears with all its episodes), then the banners, which point readers at the books.
+ */
 export function catalogueDocuments(catalogue: Catalogue): PlannedDocument[] {
   const documents: PlannedDocument[] = [];
   for (const book of catalogue.books) {
-    documents.push({ path: bookPath(book.id), data: book.data });
     for (const episode of book.episodes) {
       documents.push({ path: episodePath(book.id, episode.id), data: episode.data });
     }
+    documents.push({ path: bookPath(book.id), data: book.data });
   }
   for (const banner of catalogue.banners) {
     documents.push({ path: bannerPath(banner.id), data: banner.data });
@@ -52,10 +57,17 @@ export function catalogueDocuments(catalogue: Catalogue): PlannedDocument[] {
   return documents;
 }
 
+/** Deletions come last, books before episodes (a book goes before its episodes do), then banners. */
+function deletionRank(path: string): number {
+  if (path.startsWith(`${HERO_BANNER}/`)) return 2;
+  return path.split('/').length === 2 ? 0 : 1;
+}
+
 /**
  * Compares the wanted documents with the stored ones. A document in both is overwritten whole
  * when it differs, so keys the file no longer holds go too; a stored document the file does not
- * hold is deleted only when `prune` is set.
+ * hold is deleted only when `prune` is set. The changes keep the order of `wanted`, and the
+ * deletions follow all of them.
  */
 export function planImport(
   wanted: readonly PlannedDocument[],
@@ -76,19 +88,22 @@ export function planImport(
       unchanged++;
       continue;
     }
-    const added = Object.keys(data).filter((key) => !(key in current));
-    const removed = Object.keys(current).filter((key) => !(key in data));
+    const added = Object.keys(data).filter((key) => !hasOwn(current, key));
+    const removed = Object.keys(current).filter((key) => !hasOwn(data, key));
     const changed = Object.keys(data).filter(
-      (key) => key in current && !sameValue(current[key], data[key]),
+      (key) => hasOwn(current, key) && !sameValue(current[key], data[key]),
     );
     changes.push({ kind: 'update', path, data, changed, added, removed });
   }
   const kept: string[] = [];
+  const deletions: string[] = [];
   for (const path of stored.keys()) {
     if (wantedPaths.has(path)) continue;
-    if (options.prune) changes.push({ kind: 'delete', path });
+    if (options.prune) deletions.push(path);
     else kept.push(path);
   }
+  deletions.sort((a, b) => deletionRank(a) - deletionRank(b));
+  for (const path of deletions) changes.push({ kind: 'delete', path });
   return { changes, unchanged, kept };
 }
 

@@ -106,3 +106,16 @@ export async function storedPaths(projectId: string): Promise<string[]> {
 export function connectTest(projectId: string): Promise<Connection> {
   return connect({ projectId, emulatorHost: emulatorHost() });
 }
+
+/** One stored document's fields in Firestore's REST form (`{"integerValue": "5"}`), or null. */
+export async function storedFields(
+  projectId: string,
+  path: string,
+): Promise<Record<string, RestValue> | null> {
+  const response = await fetch(`${documentsUrl(projectId)}/${path}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`reading ${path} failed: ${await response.text()}`);
+  return ((await response.json()) as { fields?: Record<string, RestValue> }).fields ?? {};
+}

@@ -361,3 +361,111 @@ describe('validateCatalogue', () => {
     expect(problems.filter((problem) => problem.severity === 'error')).toEqual([]);
   });
 });
+
+/** `levels` maps nested inside one another, the innermost holding a text. */
+function nested(levels: number): Json {
+  let value: unknown = 'deep';
+  for (let level = 0; level < levels; level++) value = { k: value };
+  return value as Json;
+}
+
+describe("Firestore's own limits, refused before anything is written", () => {
+  const long = (bytes: number) => 'k'.repeat(bytes);
+  const deepPlace = (levels: number) => `books[0].extra${'.k'.repeat(levels - 1)}`;
+
+  test.each<[string, Json, string[]]>([
+    ['maps nested 20 deep, the most Firestore stores', { extra: nested(20) }, []],
+    [
+      'maps nested 21 deep in a key the app does not read',
+      { extra: nested(21) },
+      [
+        `error: ${deepPlace(21)}: nested deeper than 20 levels; Firestore stores at most 20 levels of maps and lists inside a document`,
+      ],
+    ],
+    [
+      'lists count as levels too',
+      { extra: nested(19), more: [{ a: [{ b: [{ c: [{ d: nested(13) }] }] }] }] },
+      [
+        `error: books[0].more[0].a[0].b[0].c[0].d${'.k'.repeat(12)}: nested deeper than 20 levels; Firestore stores at most 20 levels of maps and lists inside a document`,
+      ],
+    ],
+    ['a key of 1,500 bytes', { [long(1500)]: 1 }, []],
+    [
+      'a key of 1,600 bytes',
+      { [long(1600)]: 1 },
+      [
+        'error: books[0]["kkkkkkkkkkkkkkkkkkkk"… (1,600 bytes)]: the key is 1,600 bytes long; Firestore takes keys of at most 1,500 bytes',
+      ],
+    ],
+    [
+      'a path of keys longer than 1,500 bytes',
+      { [long(800)]: { [long(700)]: true } },
+      [
+        'error: books[0]["kkkkkkkkkkkkkkkkkkkk"… (800 bytes)]["kkkkkkkkkkkkkkkkkkkk"… (700 bytes)]: the path of keys leading here is 1,501 bytes long; Firestore takes paths of at most 1,500 bytes',
+      ],
+    ],
+    [
+      'a lone surrogate in a title, in a key and in a nested text',
+      { title: 'Caf\ud800e', ['odd\udc00']: 1, extra: { list: ['ok', 'x\udbff'] } },
+      [
+        'error: books[0].title: the text holds a lone surrogate (\\uD800) at character 4, which is not valid Unicode; Firestore stores only valid UTF-8 text',
+        'error: books[0]["odd\\udc00"]: the key holds a lone surrogate (\\uDC00) at character 4, which is not valid Unicode; Firestore stores only valid UTF-8 text',
+        'error: books[0].extra.list[1]: the text holds a lone surrogate (\\uDBFF) at character 2, which is not valid Unicode; Firestore stores only valid UTF-8 text',
+      ],
+    ],
+    [
+      'a reserved key deep inside a map',
+      { extra: { inner: { __hidden__: 1 } } },
+      [
+        'error: books[0].extra.inner.__hidden__: keys that start and end with "__" are reserved by Firestore',
+      ],
+    ],
+    [
+      'a document too big for Firestore',
+      { description: 'x'.repeat(1_048_576) },
+      ['error: books[0]: the document would be 1,048,849 bytes; Firestore holds at most 1,048,576'],
+    ],
+    [
+      'a document Firestore holds, but no request can carry',
+      { extra: new Array(800_000).fill(null) },
+      [
+        'error: books[0]: writing the document takes a request of 3,200,427 bytes; the tool sends at most 3,145,728 in one request',
+      ],
+    ],
+  ])('%s', (_name, extra, expected) => {
+    const book = sampleBook('a-book', { episodes: [], ...extra });
+    expect(
+      problemLines({ books: [book], banners }).filter((line) => line.startsWith('error')),
+    ).toEqual(expected);
+  });
+
+  test('a lone surrogate in a document id', () => {
+    const book = { ...sampleBook('a'), id: 'caf\ud83d' };
+    expect(problemLines({ books: [book], banners })).toEqual([
+      'error: books[0].id: the id holds a lone surrogate (\\uD83D) at character 4, which is not valid Unicode; Firestore stores only valid UTF-8 text',
+    ]);
+  });
+});
+
+describe('ids that look alike', () => {
+  test('warns about ids that read the same after normalisation or hold invisible characters', () => {
+    const lines = problemLines({
+      books: [
+        sampleBook('caf\u00e9', {
+          episodes: [
+            sampleEpisode('ep-1', '2026-01-09'),
+            sampleEpisode('ep\u200b-1', '2026-01-16'),
+          ],
+        }),
+        sampleBook('cafe\u0301'),
+      ],
+      banners: [sampleBanner('winter', 1), sampleBanner('\ufb01re', 2), sampleBanner('fire', 3)],
+    });
+    expect(lines).toEqual([
+      'warning: books[0].episodes[1].id: "ep\u200b-1" holds an invisible character (U+200B); it is a different id from the one it looks like',
+      'warning: books[0].episodes[1].id: "ep\u200b-1" looks the same as the id "ep-1" of books[0].episodes[0] but is written with other characters; they are two episodes that look alike',
+      'warning: books[1].id: "cafe\u0301" looks the same as the id "caf\u00e9" of books[0] but is written with other characters; they are two books that look alike',
+      'warning: banners[2].id: "fire" looks the same as the id "\ufb01re" of banners[1] but is written with other characters; they are two banners that look alike',
+    ]);
+  });
+});

@@ -14,7 +14,10 @@ import {
   reasonOf,
 } from './appRules';
 import type { CatalogueShape } from './catalogueFile';
+import { formatJsonText } from './jsonText';
+import { hasOwn } from './ownKeys';
 import { compareReleaseDates, readReleaseDate } from './releaseDates';
+import { MAX_REQUEST_BYTES, MAX_WRITE_BYTES, writeBytes } from './requestSize';
 import {
   decodeMap,
   documentSize,
@@ -25,6 +28,12 @@ import {
   type StoredMap,
   type ValueFault,
 } from './values';
+
+/** A value as the publisher wrote it, on one line. */
+function showValue(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  return formatJsonText(value).replace(/\n\s*/g, ' ');
+}
 
 export type Severity = 'error' | 'warning';
 
@@ -124,6 +133,20 @@ function likelyKey(key: string, known: readonly string[]): string | undefined {
   );
 }
 
+/** Characters that show nothing: zero-width spaces and joiners, direction marks, soft hyphens. */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+
+/** What an id looks like to a reader: the same after normalisation, invisible characters left out. */
+function lookOf(id: string): string {
+  return id.normalize('NFKC').replace(/\p{Default_Ignorable_Code_Point}/gu, '');
+}
+
+/** The ids of one collection: each id's place, and the ids by how they look. */
+class Ids {
+  readonly exact = new Map<string, string>();
+  readonly looks = new Map<string, { id: string; place: string }>();
+}
+
 class Collector {
   readonly problems: Problem[] = [];
 
@@ -153,13 +176,8 @@ class Collector {
   }
 
   /** Checks the `id` of a document and that it is not taken; answers the id when it is usable. */
-  id(
-    place: string,
-    map: Record<string, unknown>,
-    what: string,
-    taken: Map<string, string>,
-  ): string | undefined {
-    if (!('id' in map)) {
+  id(place: string, map: Record<string, unknown>, what: string, taken: Ids): string | undefined {
+    if (!hasOwn(map, 'id')) {
       this.error(`${place}.id`, `missing; every ${what} needs an id, its document id`);
       return undefined;
     }
@@ -173,12 +191,30 @@ class Collector {
       this.error(`${place}.id`, fault);
       return undefined;
     }
-    const first = taken.get(id);
+    const first = taken.exact.get(id);
     if (first !== undefined) {
       this.error(`${place}.id`, `"${id}" is also the id of ${first}`);
       return undefined;
     }
-    taken.set(id, place);
+    taken.exact.set(id, place);
+    const invisible = INVISIBLE.exec(id);
+    if (invisible) {
+      const code = invisible[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+      this.warning(
+        `${place}.id`,
+        `${JSON.stringify(id)} holds an invisible character (U+${code}); it is a different id from the one it looks like`,
+      );
+    }
+    const looks = lookOf(id);
+    const alike = taken.looks.get(looks);
+    if (alike !== undefined) {
+      this.warning(
+        `${place}.id`,
+        `"${id}" looks the same as the id "${alike.id}" of ${alike.place} but is written with other characters; they are two ${what}s that look alike`,
+      );
+    } else {
+      taken.looks.set(looks, { id, place });
+    }
     return id;
   }
 
@@ -188,6 +224,14 @@ class Collector {
       this.error(
         place,
         `the document would be ${size.toLocaleString('en-US')} bytes; Firestore holds at most ${MAX_DOCUMENT_SIZE.toLocaleString('en-US')}`,
+      );
+      return;
+    }
+    const request = writeBytes(path, data);
+    if (request > MAX_WRITE_BYTES) {
+      this.error(
+        place,
+        `writing the document takes a request of ${request.toLocaleString('en-US')} bytes; the tool sends at most ${MAX_REQUEST_BYTES.toLocaleString('en-US')} in one request`,
       );
     }
   }
@@ -241,7 +285,7 @@ class Collector {
       this.error(`${bookPlace}.episodes`, `expected list of episode maps, found ${kindOf(value)}`);
       return [];
     }
-    const taken = new Map<string, string>();
+    const taken = new Ids();
     const entries: DocumentEntry[] = [];
     const dated: { place: string; text: string }[] = [];
     value.forEach((element: unknown, index) => {
@@ -260,7 +304,7 @@ class Collector {
         if (bookId !== undefined) this.size(place, `books/${bookId}/episodes/${id}`, data);
         entries.push({ id, data });
       }
-      if (!('releaseDate' in data)) {
+      if (!hasOwn(data, 'releaseDate')) {
         this.warning(
           `${place}.releaseDate`,
           'missing; the app lists episodes by releaseDate and leaves out any episode without one',
@@ -315,7 +359,7 @@ class Collector {
   }
 
   banners(banners: unknown[]): DocumentEntry[] {
-    const taken = new Map<string, string>();
+    const taken = new Ids();
     const entries: DocumentEntry[] = [];
     const orders: { place: string; order: unknown }[] = [];
     banners.forEach((element, index) => {
@@ -333,7 +377,7 @@ class Collector {
       if (typeof data.imageUrl === 'string') {
         this.imageAddress(`${place}.imageUrl`, data.imageUrl, 'the banner shows no image');
       }
-      if (!('order' in data)) {
+      if (!hasOwn(data, 'order')) {
         this.warning(
           `${place}.order`,
           "missing; the app's banner list is sorted by order and leaves out a banner without one",
@@ -343,7 +387,7 @@ class Collector {
         if (same) {
           this.warning(
             `${place}.order`,
-            `${JSON.stringify(element.order)} is also the order of ${same.place}; the two may be shown in either order`,
+            `${showValue(element.order)} is also the order of ${same.place}; the two may be shown in either order`,
           );
         }
         orders.push({ place, order: data.order });
@@ -360,7 +404,7 @@ class Collector {
 /** Validates a catalogue whose top level has already been read (`books` and `banners` lists). */
 export function validateCatalogue(shape: CatalogueShape): Validation {
   const collect = new Collector();
-  const taken = new Map<string, string>();
+  const taken = new Ids();
   const books: BookEntry[] = [];
   if (shape.books.length === 0) {
     collect.warning(

@@ -9,8 +9,14 @@
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 
 import { kindOf } from '../../src/domain/entities';
+import { INT64_MAX, INT64_MIN } from './jsonText';
+import { hasOwn, setOwn } from './ownKeys';
 
-export type FileValue = null | boolean | number | string | FileValue[] | FileMap;
+/**
+ * Numbers: an integer is a bigint, a double is a number, in a file and in the store alike, so
+ * an int64 above 2^53 keeps every digit and `1.0` stays a double apart from the integer `1`.
+ */
+export type FileValue = null | boolean | bigint | number | string | FileValue[] | FileMap;
 export interface FileMap {
   [key: string]: FileValue;
 }
@@ -26,6 +32,7 @@ export class ReferenceValue {
 export type StoredValue =
   | null
   | boolean
+  | bigint
   | number
   | string
   | Timestamp
@@ -111,6 +118,8 @@ export function idFault(id: string): string | undefined {
   if (id === '.' || id === '..') return `"${id}" cannot be a document id`;
   if (/^__.*__$/.test(id))
     return `"${id}" is reserved by Firestore (ids cannot start and end with "__")`;
+  const text = textFault(id);
+  if (text) return `the id ${text}`;
   if (Buffer.byteLength(id, 'utf8') > 1500) return 'is longer than 1,500 bytes';
   return undefined;
 }
@@ -137,14 +146,16 @@ function decodeTagged(tag: Tag, value: unknown, place: string, faults: ValueFaul
       if (isPlainMap(value)) {
         const { latitude, longitude } = value;
         const keys = Object.keys(value).sort().join(',');
+        const isNumber = (x: unknown): x is number | bigint =>
+          typeof x === 'number' || typeof x === 'bigint';
         if (
           keys === 'latitude,longitude' &&
-          typeof latitude === 'number' &&
-          typeof longitude === 'number' &&
-          Math.abs(latitude) <= 90 &&
-          Math.abs(longitude) <= 180
+          isNumber(latitude) &&
+          isNumber(longitude) &&
+          Math.abs(Number(latitude)) <= 90 &&
+          Math.abs(Number(longitude)) <= 180
         ) {
-          return new GeoPoint(latitude, longitude);
+          return new GeoPoint(Number(latitude), Number(longitude));
         }
       }
       return fault('expected {"latitude": -90…90, "longitude": -180…180}');
@@ -156,66 +167,132 @@ function decodeTagged(tag: Tag, value: unknown, place: string, faults: ValueFaul
   }
 }
 
+/** Firestore's published limits on a document's keys and nesting. */
+export const MAX_FIELD_NAME_BYTES = 1500;
+export const MAX_FIELD_PATH_BYTES = 1500;
+export const MAX_DEPTH = 20;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Why a text is not valid Unicode (and so has no UTF-8 form Firestore can store), or undefined. */
+export function textFault(text: string): string | undefined {
+  const match = LONE_SURROGATE.exec(text);
+  if (!match) return undefined;
+  const code = match[0].charCodeAt(0).toString(16).toUpperCase();
+  return `holds a lone surrogate (\\u${code}) at character ${match.index + 1}, which is not valid Unicode; Firestore stores only valid UTF-8 text`;
+}
+
 /** Why a map key cannot be stored, or undefined when it can. */
-function keyFault(key: string): string | undefined {
+function keyFault(key: string, pathBytes: number): string | undefined {
   if (key === '') return 'an empty key cannot be stored';
   if (/^__.*__$/.test(key)) return 'keys that start and end with "__" are reserved by Firestore';
+  const text = textFault(key);
+  if (text) return `the key ${text}`;
+  const bytes = Buffer.byteLength(key, 'utf8');
+  if (bytes > MAX_FIELD_NAME_BYTES) {
+    return `the key is ${bytes.toLocaleString('en-US')} bytes long; Firestore takes keys of at most ${MAX_FIELD_NAME_BYTES.toLocaleString('en-US')} bytes`;
+  }
+  if (pathBytes > MAX_FIELD_PATH_BYTES) {
+    return `the path of keys leading here is ${pathBytes.toLocaleString('en-US')} bytes long; Firestore takes paths of at most ${MAX_FIELD_PATH_BYTES.toLocaleString('en-US')} bytes`;
+  }
   return undefined;
 }
 
 /** The place of a map's key, `books[0].title` or `books[0]["odd key"]`. */
 export function placeOfKey(place: string, key: string): string {
-  const plain = /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(key);
-  const inner = plain ? key : JSON.stringify(key);
+  const plain = /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(key) && key.length <= 40;
+  // A key too long to read is named by its start and its length.
+  const inner = plain
+    ? key
+    : key.length > 40
+      ? `${JSON.stringify(key.slice(0, 20))}… (${Buffer.byteLength(key, 'utf8').toLocaleString('en-US')} bytes)`
+      : JSON.stringify(key);
   if (!place) return inner;
   return plain ? `${place}.${key}` : `${place}[${inner}]`;
 }
 
+/** Where a value sits inside its document: how deep, and how long the path of keys to it is. */
+interface Within {
+  depth: number;
+  pathBytes: number;
+  insideList: boolean;
+}
+
+const TOP: Within = { depth: 0, pathBytes: -1, insideList: false };
+
 /**
  * Turns a value read from a file into the value to store, noting every value Firestore would
- * refuse (a list directly inside a list, a number that is not finite, a reserved key) or a tagged
- * map that does not hold what its tag says.
+ * refuse (a list directly inside a list, a number that is not finite or an integer beyond 64
+ * bits, a text that is not valid Unicode, a reserved or over-long key, nesting deeper than 20
+ * levels) or a tagged map that does not hold what its tag says.
  */
 export function decodeValue(
   value: unknown,
   place: string,
   faults: ValueFault[],
-  insideList = false,
+  within: Within = TOP,
 ): StoredValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const fault = textFault(value);
+    if (fault) faults.push({ place, message: `the text ${fault}` });
+    return value;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) faults.push({ place, message: 'a number must be finite' });
     return value;
   }
+  if (typeof value === 'bigint') {
+    if (value < INT64_MIN || value > INT64_MAX) {
+      faults.push({ place, message: "the integer is outside Firestore's 64-bit range" });
+    }
+    return value;
+  }
   if (value instanceof Uint8Array) return value;
+  const container = Array.isArray(value) || isPlainMap(value);
+  if (container && within.depth >= MAX_DEPTH) {
+    faults.push({
+      place,
+      message: `nested deeper than ${MAX_DEPTH} levels; Firestore stores at most ${MAX_DEPTH} levels of maps and lists inside a document`,
+    });
+    return null;
+  }
   if (Array.isArray(value)) {
-    if (insideList) {
+    if (within.insideList) {
       faults.push({ place, message: 'Firestore cannot store a list directly inside a list' });
     }
-    return value.map((element, index) => decodeValue(element, `${place}[${index}]`, faults, true));
+    const inner = { ...within, depth: within.depth + 1, insideList: true };
+    return value.map((element, index) => decodeValue(element, `${place}[${index}]`, faults, inner));
   }
   if (isPlainMap(value)) {
     const tag = tagOf(value);
     if (tag) return decodeTagged(tag, value[tag], place, faults);
-    return decodeMap(value, place, faults);
+    return decodeMap(value, place, faults, [], { ...within, depth: within.depth + 1 });
   }
   faults.push({ place, message: `${kindOf(value)} cannot be stored` });
   return null;
 }
 
+/** A document's data, or a map inside it; keys in `skipKeys` are not part of the data. */
 export function decodeMap(
   map: Record<string, unknown>,
   place: string,
   faults: ValueFault[],
   skipKeys: readonly string[] = [],
+  within: Within = TOP,
 ): StoredMap {
   const result: StoredMap = {};
   for (const [key, element] of Object.entries(map)) {
     if (skipKeys.includes(key)) continue;
     const keyPlace = placeOfKey(place, key);
-    const fault = keyFault(key);
+    const pathBytes = within.pathBytes + 1 + Buffer.byteLength(key, 'utf8');
+    const fault = keyFault(key, pathBytes);
     if (fault) faults.push({ place: keyPlace, message: fault });
-    result[key] = decodeValue(element, keyPlace, faults);
+    setOwn(
+      result,
+      key,
+      decodeValue(element, keyPlace, faults, { depth: within.depth, pathBytes, insideList: false }),
+    );
   }
   return result;
 }
@@ -233,6 +310,7 @@ export function encodeValue(value: unknown, place: string, faults: ValueFault[])
     case 'boolean':
       return value as string | boolean;
     case 'number': {
+      if (typeof value === 'bigint') return value;
       const number = Number(value);
       if (!Number.isFinite(number)) {
         faults.push({ place, message: `the number ${number} has no form in a catalogue file` });
@@ -278,7 +356,7 @@ export function encodeMap(
 ): FileMap {
   const result: FileMap = {};
   for (const [key, element] of Object.entries(map)) {
-    result[key] = encodeValue(element, placeOfKey(place, key), faults);
+    setOwn(result, key, encodeValue(element, placeOfKey(place, key), faults));
   }
   return result;
 }
@@ -294,7 +372,10 @@ export function sameValue(a: unknown, b: unknown): boolean {
     case 'boolean':
       return a === b;
     case 'number':
-      return Number(a) === Number(b) || (Number.isNaN(Number(a)) && Number.isNaN(Number(b)));
+      // An integer (bigint) and a double are different values to Firestore, even 1 and 1.0.
+      return (
+        typeof a === typeof b && (a === b || (Number.isNaN(Number(a)) && Number.isNaN(Number(b))))
+      );
     case 'time stamp': {
       const [x, y] = [a as Timestamp, b as Timestamp];
       return x.seconds === y.seconds && x.nanoseconds === y.nanoseconds;
@@ -316,7 +397,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
       const keys = Object.keys(x);
       return (
         keys.length === Object.keys(y).length &&
-        keys.every((key) => key in y && sameValue(x[key], y[key]))
+        keys.every((key) => hasOwn(y, key) && sameValue(x[key], y[key]))
       );
     }
     default:

@@ -76,6 +76,14 @@ export function kindOf(value: unknown): ValueKind {
   return 'unknown value';
 }
 
+/**
+ * The value of one of the map's own keys. A stored map may hold any key, `__proto__` or
+ * `constructor` among them, so nothing is ever read through its prototype.
+ */
+export function ownValue(data: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
 /** A text key: absent or null reads as empty text, a text as itself, any other kind fails. */
 export function readText(
   data: Record<string, unknown>,
@@ -83,7 +91,7 @@ export function readText(
   documentPath: string,
   place: string = key,
 ): string {
-  const value = data[key];
+  const value = ownValue(data, key);
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   throw new CatalogueFormatError(documentPath, place, 'text', kindOf(value));
@@ -99,7 +107,7 @@ export function readMapList<T>(
   documentPath: string,
   convert: (map: Record<string, unknown>, place: string) => T,
 ): T[] {
-  const value = data[key];
+  const value = ownValue(data, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) {
     throw new CatalogueFormatError(documentPath, key, 'list of link maps', kindOf(value));
@@ -116,7 +124,7 @@ export function readMapList<T>(
 
 /** A banner's `imageUrl`: must be present and a text; empty text is accepted. */
 export function readBannerImageUrl(data: Record<string, unknown>, documentPath: string): string {
-  if (!('imageUrl' in data)) {
+  if (!Object.prototype.hasOwnProperty.call(data, 'imageUrl')) {
     throw new CatalogueFormatError(documentPath, 'imageUrl', 'text', 'absent');
   }
   const value = data.imageUrl;

@@ -1,0 +1,194 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runCli } from './commands';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-input-'));
+});
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+/** Runs `validate` on a file holding `content`; answers the exit code and every line, in order. */
+async function validate(name: string, content: string | Buffer) {
+  const file = path.join(dir, name);
+  await writeFile(file, content);
+  const lines: string[] = [];
+  const code = await runCli(['validate', file], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    progress: { write: () => true },
+  });
+  return { code, lines: lines.map((line) => line.replaceAll(`${dir}${path.sep}`, '')) };
+}
+
+const book = (extra: string) =>
+  `{"books": [{"id": "a", "title": "Café crème"${extra}}], "banners": []}`;
+
+/** A YAML file whose one book holds `extra`, indented under it. */
+const yamlBook = (extra: string) =>
+  `books:\n  - id: a\n${extra
+    .split('\n')
+    .map((line) => `    ${line}`)
+    .join('\n')}\nbanners: []\n`;
+
+function aliasBomb(): string {
+  const lines = ['l0: &l0 ["lol", "lol", "lol", "lol", "lol", "lol", "lol", "lol", "lol"]'];
+  for (let level = 1; level <= 8; level++) {
+    lines.push(
+      `l${level}: &l${level} [${Array(9)
+        .fill(`*l${level - 1}`)
+        .join(', ')}]`,
+    );
+  }
+  return lines.join('\n');
+}
+
+describe('files the tool cannot read: one error line, exit 2, nothing crashes', () => {
+  test.each<[string, string, string | Buffer, string]>([
+    [
+      'Latin-1 text',
+      'latin1.json',
+      Buffer.from(book(''), 'latin1'),
+      'error: latin1.json is not UTF-8: the byte 0xE9 at line 1, column 37 is not UTF-8 text (a Latin-1 or Windows-1252 file?); save it as UTF-8 and try again',
+    ],
+    [
+      'UTF-16 with a byte-order mark, little-endian',
+      'utf16le.json',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(book(''), 'utf16le')]),
+      'error: utf16le.json is not UTF-8: it starts with a UTF-16 byte-order mark; save it as UTF-8 and try again',
+    ],
+    [
+      'UTF-16 with a byte-order mark, big-endian',
+      'utf16be.yaml',
+      Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(book(''), 'utf16le').swap16()]),
+      'error: utf16be.yaml is not UTF-8: it starts with a UTF-16 byte-order mark; save it as UTF-8 and try again',
+    ],
+    [
+      'UTF-16 without a byte-order mark',
+      'utf16.json',
+      Buffer.from(book(''), 'utf16le'),
+      'error: utf16.json is not UTF-8: it is full of zero bytes, as UTF-16 text without a byte-order mark is; save it as UTF-8 and try again',
+    ],
+    [
+      'JSON nested 100,000 lists deep',
+      'deep.json',
+      `{"books": ${'['.repeat(100_000)}${']'.repeat(100_000)}, "banners": []}`,
+      'error: deep.json is not valid JSON: nested deeper than 100 levels at line 1, column 110',
+    ],
+    [
+      'YAML nested 100,000 lists deep',
+      'deep.yaml',
+      `books: ${'['.repeat(100_000)}${']'.repeat(100_000)}\nbanners: []\n`,
+      'error: deep.yaml: nested too deeply to read (a catalogue needs at most 100 levels)',
+    ],
+    [
+      'YAML nested deeper than a catalogue can be, but not deep enough to exhaust the parser',
+      'deep200.yaml',
+      `books: ${'['.repeat(200)}${']'.repeat(200)}\nbanners: []\n`,
+      'error: deep200.yaml: nested deeper than 100 levels at line 1, column 108',
+    ],
+    [
+      'a YAML alias bomb',
+      'bomb.yaml',
+      yamlBook(`extra:\n${aliasBomb().replace(/^/gm, '  ')}`),
+      'error: bomb.yaml: the aliases expand to more than 100,000 values beyond those written out (an alias bomb?); write the values out instead at line 9, column 16',
+    ],
+    [
+      'a YAML alias inside the value it names',
+      'cycle.yaml',
+      'books:\n  - &book\n    id: a\n    again: [*book]\nbanners: []\n',
+      'error: cycle.yaml: the alias *book refers to a value that contains it at line 4, column 13',
+    ],
+    [
+      'NaN in JSON',
+      'nan.json',
+      book(',\n"rating": NaN'),
+      'error: nan.json is not valid JSON: NaN is not a JSON value (JSON has no NaN or Infinity) at line 2, column 11',
+    ],
+    [
+      'Infinity in JSON',
+      'infinity.json',
+      book(', "rating": -Infinity'),
+      'error: infinity.json is not valid JSON: -Infinity is not a JSON value (JSON has no NaN or Infinity) at line 1, column 57',
+    ],
+    [
+      'NaN in YAML',
+      'nan.yaml',
+      yamlBook('rating: .nan'),
+      'error: nan.yaml: .nan is not a number; a catalogue holds only finite numbers at line 3, column 13',
+    ],
+    [
+      'a number too large for a double',
+      'huge.json',
+      book(', "rating": 1e400'),
+      'error: huge.json is not valid JSON: the number 1e400 is too large for Firestore (at most about 1.8e308) at line 1, column 57',
+    ],
+    [
+      'an integer beyond 64 bits in JSON',
+      'int.json',
+      book(', "count": 9223372036854775808'),
+      "error: int.json is not valid JSON: the integer 9223372036854775808 is outside Firestore's 64-bit range (-9223372036854775808 to 9223372036854775807) at line 1, column 56",
+    ],
+    [
+      'an integer beyond 64 bits in YAML',
+      'int.yaml',
+      yamlBook('count: -9223372036854775809'),
+      "error: int.yaml: the integer -9223372036854775809 is outside Firestore's 64-bit range (-9223372036854775808 to 9223372036854775807) at line 3, column 12",
+    ],
+    [
+      'a key written twice in one JSON map',
+      'twice.json',
+      book(', "title": "Again"'),
+      'error: twice.json is not valid JSON: the key "title" appears twice in one map at line 1, column 47',
+    ],
+    [
+      'a YAML map used as a key',
+      'mapkey.yaml',
+      yamlBook('? {a: 1}\n: 3'),
+      'error: mapkey.yaml: a map key must be a plain text, not a list or a map at line 3, column 7',
+    ],
+  ])('%s', async (_name, name, content, line) => {
+    expect(await validate(name, content)).toEqual({ code: 2, lines: [line] });
+  });
+});
+
+describe('special keys are plain keys', () => {
+  test.each<[string, string, string]>([
+    ['json', 'proto.json', book(', "__proto__": {"title": 5}, "constructor": 1, "toString": 2')],
+    [
+      'yaml',
+      'proto.yaml',
+      yamlBook('title: Café\n__proto__: {title: 5}\nconstructor: 1\ntoString: 2'),
+    ],
+  ])(
+    '%s: __proto__, constructor and toString are keys of the book, nothing more',
+    async (_format, name, content) => {
+      expect(await validate(name, content)).toEqual({
+        code: 1,
+        lines: [
+          'error: books[0].__proto__: keys that start and end with "__" are reserved by Firestore',
+          'warning: books[0].coverUrl: empty; the app shows its placeholder cover',
+          'warning: banners: no banners; the home screen shows "No banners found."',
+          `${name}: 1 book, 0 episodes, 0 banners; 1 error, 2 warnings`,
+        ],
+      });
+    },
+  );
+
+  test('a command named like a special key is an unknown command', async () => {
+    const lines: string[] = [];
+    const code = await runCli(['constructor'], {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      progress: { write: () => true },
+    });
+    expect({ code, lines }).toEqual({
+      code: 2,
+      lines: ['error: unknown command "constructor" (see npm run catalogue -- --help)'],
+    });
+  });
+});

@@ -1,0 +1,248 @@
+/**
+ * JSON as the catalogue tool reads and writes it. The reader is iterative, so no nesting depth can
+ * exhaust the stack; it keeps an integer exactly (as a bigint) and a number written with a
+ * fraction or an exponent as a double, so `1` and `1.0` stay apart, and it reads every key,
+ * `__proto__` included, as a plain key of its own map. The writer gives back the same forms.
+ */
+import { setOwn } from './ownKeys';
+
+/** A fault in a JSON text, at `position` (an index into the text). */
+export class JsonTextError extends Error {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Deeper than this, nothing in a catalogue file could be stored anyway. */
+export const MAX_FILE_NESTING = 100;
+
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+type Frame =
+  | { kind: 'list'; value: unknown[] }
+  | { kind: 'map'; value: Record<string, unknown>; key: string; keys: Set<string> };
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const WORD = /[A-Za-z_$0-9+\-.]+/y;
+
+/** Reads a JSON text whole; integers come back as bigints, other numbers as numbers. */
+export function parseJsonText(text: string): unknown {
+  const length = text.length;
+  let i = 0;
+  const stack: Frame[] = [];
+
+  const fail = (message: string, at = i): never => {
+    throw new JsonTextError(message, at);
+  };
+  const skipBlanks = () => {
+    while (i < length) {
+      const c = text.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+  };
+  const unexpected = (what: string): never => {
+    if (i >= length) return fail(`the text ends where ${what} belongs`);
+    WORD.lastIndex = i;
+    const word = WORD.exec(text)?.[0];
+    if (word && /^-?(NaN|Infinity)$/.test(word)) {
+      return fail(`${word} is not a JSON value (JSON has no NaN or Infinity)`);
+    }
+    const shown = word ?? String.fromCodePoint(text.codePointAt(i)!);
+    return fail(`unexpected ${JSON.stringify(shown)} where ${what} belongs`);
+  };
+
+  const readString = (): string => {
+    // At the opening quote.
+    const start = ++i;
+    let result = '';
+    let chunk = start;
+    for (;;) {
+      if (i >= length) fail('a text is not closed', start - 1);
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        result += text.slice(chunk, i);
+        i++;
+        return result;
+      }
+      if (c < 32) fail('a text holds a control character; write it as an escape like \\n');
+      if (c !== 92) {
+        i++;
+        continue;
+      }
+      result += text.slice(chunk, i);
+      const escape = text[i + 1];
+      switch (escape) {
+        case '"':
+        case '\\':
+        case '/':
+          result += escape;
+          break;
+        case 'b':
+          result += '\b';
+          break;
+        case 'f':
+          result += '\f';
+          break;
+        case 'n':
+          result += '\n';
+          break;
+        case 'r':
+          result += '\r';
+          break;
+        case 't':
+          result += '\t';
+          break;
+        case 'u': {
+          const hex = text.slice(i + 2, i + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('\\u must be followed by four hex digits');
+          result += String.fromCharCode(parseInt(hex, 16));
+          i += 4;
+          break;
+        }
+        default:
+          fail(`unknown escape \\${escape ?? ''}`);
+      }
+      i += 2;
+      chunk = i;
+    }
+  };
+
+  const readNumber = (): bigint | number => {
+    NUMBER.lastIndex = i;
+    const match = NUMBER.exec(text);
+    if (!match) return unexpected('a value');
+    const [literal, fraction, exponent] = match;
+    const start = i;
+    i += literal.length;
+    if (fraction === undefined && exponent === undefined) {
+      const integer = BigInt(literal);
+      if (integer < INT64_MIN || integer > INT64_MAX) {
+        fail(
+          `the integer ${literal} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`,
+          start,
+        );
+      }
+      return integer;
+    }
+    const number = Number(literal);
+    if (!Number.isFinite(number)) {
+      fail(`the number ${literal} is too large for Firestore (at most about 1.8e308)`, start);
+    }
+    return number;
+  };
+
+  const readKey = (frame: Extract<Frame, { kind: 'map' }>) => {
+    skipBlanks();
+    if (text[i] !== '"') unexpected('a key in double quotes');
+    const at = i;
+    const key = readString();
+    if (frame.keys.has(key)) fail(`the key ${JSON.stringify(key)} appears twice in one map`, at);
+    frame.keys.add(key);
+    skipBlanks();
+    if (text[i] !== ':') unexpected('":"');
+    i++;
+    frame.key = key;
+  };
+
+  for (;;) {
+    skipBlanks();
+    let value: unknown;
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      if (stack.length >= MAX_FILE_NESTING) {
+        fail(`nested deeper than ${MAX_FILE_NESTING} levels`);
+      }
+      i++;
+      skipBlanks();
+      if (c === '[') {
+        const frame: Frame = { kind: 'list', value: [] };
+        if (text[i] === ']') {
+          i++;
+          value = frame.value;
+        } else {
+          stack.push(frame);
+          continue;
+        }
+      } else {
+        const frame: Frame = { kind: 'map', value: {}, key: '', keys: new Set() };
+        if (text[i] === '}') {
+          i++;
+          value = frame.value;
+        } else {
+          stack.push(frame);
+          readKey(frame);
+          continue;
+        }
+      }
+    } else if (c === '"') {
+      value = readString();
+    } else if (text.startsWith('true', i)) {
+      value = true;
+      i += 4;
+    } else if (text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else if (text.startsWith('null', i)) {
+      value = null;
+      i += 4;
+    } else if (c === '-' || (c >= '0' && c <= '9')) {
+      value = readNumber();
+    } else {
+      unexpected('a value');
+    }
+    // Hand the finished value to its list or map, closing every container that ends here.
+    for (;;) {
+      const top = stack[stack.length - 1];
+      if (top === undefined) {
+        skipBlanks();
+        if (i < length) unexpected('the end of the text');
+        return value;
+      }
+      if (top.kind === 'list') top.value.push(value);
+      else setOwn(top.value, top.key, value);
+      skipBlanks();
+      const next = text[i];
+      if (next === ',') {
+        i++;
+        if (top.kind === 'map') readKey(top);
+        break;
+      }
+      if (next === (top.kind === 'list' ? ']' : '}')) {
+        i++;
+        stack.pop();
+        value = top.value;
+        continue;
+      }
+      unexpected(top.kind === 'list' ? '"," or "]"' : '"," or "}"');
+    }
+  }
+}
+
+/** A double's JSON form, always with a fraction or an exponent so that it reads back as one. */
+export function formatDouble(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = JSON.stringify(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** JSON with two-space indents, like JSON.stringify(value, null, 2), keeping integers and doubles apart. */
+export function formatJsonText(value: unknown, indent = ''): string {
+  if (typeof value === 'bigint') return String(value);
+  if (typeof value === 'number') return formatDouble(value);
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const inner = `${indent}  `;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '[]';
+    return `[\n${value.map((element) => `${inner}${formatJsonText(element, inner)}`).join(',\n')}\n${indent}]`;
+  }
+  const entries = Object.entries(value);
+  if (entries.length === 0) return '{}';
+  return `{\n${entries
+    .map(([key, element]) => `${inner}${JSON.stringify(key)}: ${formatJsonText(element, inner)}`)
+    .join(',\n')}\n${indent}}`;
+}
