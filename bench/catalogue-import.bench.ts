@@ -40,6 +40,8 @@ interface Measure {
   documents: number;
   /** The largest commit request the import sent, in bytes. */
   largestRequestBytes?: number;
+  /** The writes alone, as the import reports them (without reading, planning and checking). */
+  writeMs?: number;
 }
 
 function generateCatalogue() {
@@ -174,6 +176,7 @@ async function childImport(file: string): Promise<Measure> {
     peakRssMiB: peakRssMiB(),
     documents: Number(/(\d+) to create/.exec(plan)?.[1] ?? 0),
     largestRequestBytes: largest === undefined ? undefined : Number(largest.replaceAll(',', '')),
+    writeMs: Number(/^Imported in ([\d.]+) s/.exec(summary)?.[1] ?? NaN) * 1000,
   };
 }
 
@@ -225,7 +228,8 @@ async function main(): Promise<void> {
       extrapolated
         ? `  one at a time:             ${seconds(singleFull)} for ${DOCUMENTS} documents, extrapolated from ${single.documents} written in ${seconds(single.ms)} (BENCH_SINGLE=all writes them all), peak RSS ${single.peakRssMiB.toFixed(0)} MiB`
         : `  one at a time:             ${seconds(singleFull)}, peak RSS ${single.peakRssMiB.toFixed(0)} MiB`,
-      `  ratio one at a time / import: ${(singleFull / imported.ms).toFixed(1)}×`,
+      `  of which the writes:        ${seconds(imported.writeMs ?? NaN)} (the rest: reading the file, planning, and the check as the app's readers load it)`,
+      `  ratio one at a time / import's writes: ${(singleFull / (imported.writeMs ?? NaN)).toFixed(1)}×; / whole import command: ${(singleFull / imported.ms).toFixed(1)}×`,
     ];
     console.log(lines.join('\n'));
     const results = path.join(ROOT, 'bench/results');

@@ -1,8 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { loadRules } from '../../src/testing/firestoreEmulator';
 import { readCatalogueFile } from './catalogueFile';
 import { checkCatalogue, formatFinding } from './check';
+import { runCli } from './commands';
 import { type Connection, planAgainst, writeChanges } from './firestore';
 import {
   clearProject,
@@ -152,5 +154,96 @@ describe('check', () => {
     expect(report.warnings).toEqual([]);
     const { books, episodes, banners } = report;
     expect({ books, episodes, banners }).toEqual(validateCatalogue(demo).counts);
+  });
+});
+
+describe('check reads as the app’s readers do, under the security rules', () => {
+  const RULES_PROJECT = 'demo-catalogue-rules';
+  const projectRules = readFileSync(path.resolve(__dirname, '../../firestore.rules'), 'utf8');
+  let rulesConnection: Connection;
+
+  beforeAll(async () => {
+    rulesConnection = await connectTest(RULES_PROJECT);
+  });
+
+  afterAll(async () => {
+    await loadRules(RULES_PROJECT, projectRules);
+    await rulesConnection?.close();
+  });
+
+  const rules = (body: string) =>
+    `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`;
+  const books = 'match /books/{bookId} { allow read: if true; }';
+  const episodes = (condition: string) =>
+    `match /books/{bookId}/episodes/{episodeId} { allow read: if ${condition}; }`;
+  const banners = 'match /hero_banner/{bannerId} { allow read: if true; }';
+
+  async function check(): Promise<{ code: number; lines: string[] }> {
+    const lines: string[] = [];
+    const code = await runCli(['check', '--project', RULES_PROJECT], {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      progress: { write: () => true },
+    });
+    return { code, lines: lines.slice(1) }; // the target line first
+  }
+
+  const refused = (book: string, reader: string) =>
+    `error: books/${book}/episodes: a reader ${reader} cannot load it: the security rules refuse this read (permission-denied)`;
+
+  test.each<[string, string, number, string[]]>([
+    [
+      "the project's own rules",
+      projectRules,
+      0,
+      [
+        'Checked 2 books, 4 episodes and 1 banner, as a reader not signed in and as a reader signed in: the app loads them all',
+      ],
+    ],
+    [
+      'rules that hide the episodes from every reader',
+      rules([books, banners].join('\n')),
+      1,
+      [
+        refused('a-book', 'not signed in'),
+        refused('b-book', 'not signed in'),
+        refused('a-book', 'signed in'),
+        refused('b-book', 'signed in'),
+        'Checked 2 books, 4 episodes and 1 banner, as a reader not signed in and as a reader signed in: 4 loads that readers make fail',
+      ],
+    ],
+    [
+      'rules that show the episodes to signed-in readers only',
+      rules([books, episodes('request.auth != null'), banners].join('\n')),
+      1,
+      [
+        refused('a-book', 'not signed in'),
+        refused('b-book', 'not signed in'),
+        'Checked 2 books, 4 episodes and 1 banner, as a reader not signed in and as a reader signed in: 2 loads that readers make fail',
+      ],
+    ],
+    [
+      'rules that allow only the books',
+      rules(books),
+      1,
+      [
+        ...['not signed in', 'signed in'].flatMap((reader) => [
+          `error: hero_banner: a reader ${reader} cannot load it: the security rules refuse this read (permission-denied)`,
+          refused('a-book', reader),
+          refused('b-book', reader),
+        ]),
+        'Checked 2 books, 4 episodes and 1 banner, as a reader not signed in and as a reader signed in: 6 loads that readers make fail',
+      ],
+    ],
+  ])('%s', async (_name, rulesText, code, lines) => {
+    await clearProject(RULES_PROJECT);
+    const { catalogue } = validateCatalogue({
+      books: [sampleBook('a-book'), sampleBook('b-book')],
+      banners: [sampleBanner('fine', 1)],
+    });
+    const plan = await planAgainst(rulesConnection.db, catalogue, { prune: true });
+    await writeChanges(rulesConnection.db, plan.changes);
+    await loadRules(RULES_PROJECT, rulesText);
+    expect(await check()).toEqual({ code, lines });
   });
 });

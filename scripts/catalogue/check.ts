@@ -25,6 +25,8 @@ export interface CheckReport {
   books: number;
   episodes: number;
   banners: number;
+  /** The id of every stored book. */
+  bookIds: string[];
 }
 
 function findings(path: string, faults: CatalogueFormatError[]): Finding[] {
@@ -48,6 +50,7 @@ export async function checkCatalogue(db: Firestore): Promise<CheckReport> {
     books: 0,
     episodes: 0,
     banners: 0,
+    bookIds: [],
   };
 
   // The ids of every stored episode and banner show which ones the ordered queries leave out.
@@ -58,6 +61,7 @@ export async function checkCatalogue(db: Firestore): Promise<CheckReport> {
     db.collection(HERO_BANNER).select().get(),
   ]);
   report.books = books.size;
+  report.bookIds = books.docs.map((book) => book.id);
   const shownEpisodes = new Set<string>();
   const perBook = await mapLimited(books.docs, 8, async (book) => {
     const episodes = await episodesQuery(db, book.id).get();

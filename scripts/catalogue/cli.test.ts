@@ -212,7 +212,23 @@ describe('the command line', () => {
 
     const again = await runTool(['import', catalogue, ...project]);
     expect(again.code).toBe(0);
-    expect(again.lines.at(-1)).toBe('Nothing to change');
+    expect(again.lines.slice(-2)).toEqual([
+      'Nothing to change',
+      'Checked 1 book, 2 episodes and 1 banner, as a reader not signed in and as a reader signed in: the app loads them all',
+    ]);
+  });
+
+  test('import exits 1, naming the document, when what readers load still fails', async () => {
+    await writeBehindTheToolsBack(PROJECT, 'books/stray', { title: rest.integer(7) });
+    const catalogue = await file('without-stray.json', sound);
+    const run = await runTool(['import', catalogue, ...project]);
+    expect(run.code).toBe(1);
+    expect(run.stdout.split('\n').filter(Boolean).slice(-4)).toEqual([
+      `1 stored document not in ${catalogue} stays; --prune removes them`,
+      'error: books/stray: title: expected text, found number',
+      "Checked 2 books, 2 episodes and 1 banner, as a reader not signed in and as a reader signed in: 1 document would fail the app's load (the home screen shows an error instead of the books)",
+      `import done, but what readers load still fails (see the errors above); --prune removes stored documents that ${catalogue} does not hold`,
+    ]);
   });
 
   test('import refuses a file with errors and writes nothing', async () => {
@@ -232,7 +248,7 @@ describe('the command line', () => {
     const clean = await runTool(['check', ...project]);
     expect(clean.code).toBe(0);
     expect(clean.lines.at(-1)).toBe(
-      'Checked 1 book, 2 episodes and 1 banner: the app loads them all',
+      'Checked 1 book, 2 episodes and 1 banner, as a reader not signed in and as a reader signed in: the app loads them all',
     );
 
     await writeBehindTheToolsBack(PROJECT, 'books/lantern-keeper/episodes/ep-03', {
@@ -242,7 +258,7 @@ describe('the command line', () => {
     expect(failing.code).toBe(1);
     expect(failing.lines.slice(1)).toEqual([
       'error: books/lantern-keeper/episodes/ep-03: releaseDate: expected text, found number',
-      "Checked 1 book, 3 episodes and 1 banner: 1 document would fail the app's load (the home screen shows an error instead of the books)",
+      "Checked 1 book, 3 episodes and 1 banner, as a reader not signed in and as a reader signed in: 1 document would fail the app's load (the home screen shows an error instead of the books)",
     ]);
   });
 
@@ -253,7 +269,8 @@ describe('the command line', () => {
     expect(run.code).toBe(0);
     expect(run.lines.at(-1)).toBe(`Exported 1 book, 2 episodes and 1 banner to ${exported}`);
     const again = await runTool(['import', exported, '--prune', ...project]);
-    expect(again.lines.at(-1)).toBe('Nothing to change');
+    expect(again.lines).toContain('Nothing to change');
+    expect(again.code).toBe(0);
   });
 });
 

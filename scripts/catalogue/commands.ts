@@ -29,6 +29,7 @@ import {
 import { hasOwn } from './ownKeys';
 import { countChanges, describeChange, summarizePlan } from './plan';
 import { progressReporter, type ProgressStream } from './progress';
+import { readAsReaders, readerApiKey } from './readerCheck';
 import { countProblems, formatProblem, validateCatalogue, type Validation } from './validate';
 
 export interface CliOutput {
@@ -61,7 +62,9 @@ Commands:
       --prune    also delete stored books, episodes and banners that FILE does not hold
   check [--project ID]
       Read the stored catalogue as the app does and report every document that would
-      make the home screen's load fail, and every document the app never shows.
+      make the home screen's load fail, and every document the app never shows; then
+      load it with the app's own data source under the security rules, as a reader
+      not signed in and (on the emulator) as a signed-in one. An import ends with it.
   export FILE [--project ID]
       Write the stored catalogue to FILE in the import format.
 
@@ -140,8 +143,19 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     return EXIT.problems;
   }
   output.out(`${file}: ${describeCounts(counts)}`);
-  return withConnection(target, output, async ({ db }) => {
-    let plan;
+  return withConnection(target, output, async (connection) => {
+    const { db } = connection;
+    // The import ends by reading as the app's readers do: make sure it can, before writing.
+    if (!options['dry-run']) readerApiKey(connection.target);
+    /** What readers would load now: an import is done only when they can load it all. */
+    const finish = async (): Promise<number> => {
+      if ((await checkLive(connection, output)) === 0) return EXIT.ok;
+      output.out(
+        `import done, but what readers load still fails (see the errors above)${plan.kept.length > 0 ? `; --prune removes stored documents that ${file} does not hold` : ''}`,
+      );
+      return EXIT.problems;
+    };
+    let plan: Awaited<ReturnType<typeof planAgainst>>;
     try {
       plan = await planAgainst(db, catalogue, { prune: options.prune === true });
     } catch (error) {
@@ -160,7 +174,7 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     }
     if (plan.changes.length === 0) {
       output.out(`Nothing to change${plan.kept.length > 0 ? `; ${keptNote}` : ''}`);
-      return EXIT.ok;
+      return finish();
     }
     for (const change of plan.changes) {
       if (change.kind === 'delete') output.out(`  ${describeChange(change)}`);
@@ -183,38 +197,69 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
       `Imported in ${seconds} s: ${made.create} created, ${made.update} updated, ${made.delete} deleted, ${plan.unchanged} unchanged (${plural(result.commits, 'commit')}, the largest request ${result.largestRequestBytes.toLocaleString('en-US')} bytes)`,
     );
     if (plan.kept.length > 0) output.out(keptNote);
-    return EXIT.ok;
+    return finish();
   });
 }
 
-async function runCheck(options: Options, output: CliOutput): Promise<number> {
-  return withConnection(resolveTarget(options.project), output, async ({ db }) => {
-    let report;
-    try {
-      report = await checkCatalogue(db);
-    } catch (error) {
-      throw firestoreFailure(error, 'reading the catalogue');
-    }
-    for (const finding of [...report.bookFailures, ...report.bannerFailures]) {
-      output.out(formatFinding('error', finding));
-    }
-    for (const finding of report.warnings) output.out(formatFinding('warning', finding));
-    const read = `${plural(report.books, 'book')}, ${plural(report.episodes, 'episode')} and ${plural(report.banners, 'banner')}`;
-    const failing = documentCount(report.bookFailures) + documentCount(report.bannerFailures);
-    if (failing === 0) {
-      output.out(
-        `Checked ${read}: the app loads them all${report.warnings.length ? `; ${plural(report.warnings.length, 'stored document')} never shown` : ''}`,
+/**
+ * Checks the stored catalogue: every document the app's conversion rules refuse (read past the
+ * security rules, so each one is found), then the app's own load as its readers make it.
+ * Answers the number of failures readers would meet.
+ */
+async function checkLive(connection: Connection, output: CliOutput): Promise<number> {
+  let report;
+  let readers;
+  try {
+    report = await checkCatalogue(connection.db);
+    readers = await readAsReaders(connection.target, report.bookIds);
+  } catch (error) {
+    throw firestoreFailure(error, 'reading the catalogue');
+  }
+  const lines = [...report.bookFailures, ...report.bannerFailures].map((finding) =>
+    formatFinding('error', finding),
+  );
+  const known = new Set(lines);
+  const readerLines: string[] = [];
+  for (const { reader, failures } of readers) {
+    for (const failure of failures) {
+      const line = formatFinding('error', failure);
+      if (known.has(line)) continue; // already named above, with its reason
+      readerLines.push(
+        `error: ${failure.path}: a reader ${reader} cannot load it: ${failure.message}`,
       );
-      return EXIT.ok;
     }
-    const effects = [
-      report.bookFailures.length ? 'the home screen shows an error instead of the books' : '',
-      report.bannerFailures.length ? 'the banner strip shows "No banners found."' : '',
-    ].filter(Boolean);
+  }
+  for (const line of [...lines, ...readerLines]) output.out(line);
+  for (const finding of report.warnings) output.out(formatFinding('warning', finding));
+  const read = `${plural(report.books, 'book')}, ${plural(report.episodes, 'episode')} and ${plural(report.banners, 'banner')}`;
+  const failing = documentCount(report.bookFailures) + documentCount(report.bannerFailures);
+  const asReaders = `as ${readers.map((entry) => `a reader ${entry.reader}`).join(' and as ')}`;
+  if (failing === 0 && readerLines.length === 0) {
     output.out(
-      `Checked ${read}: ${plural(failing, 'document')} would fail the app's load (${effects.join('; ')})`,
+      `Checked ${read}, ${asReaders}: the app loads them all${report.warnings.length ? `; ${plural(report.warnings.length, 'stored document')} never shown` : ''}`,
     );
-    return EXIT.problems;
+    return 0;
+  }
+  const effects = [
+    report.bookFailures.length ? 'the home screen shows an error instead of the books' : '',
+    report.bannerFailures.length ? 'the banner strip shows "No banners found."' : '',
+  ].filter(Boolean);
+  const parts = [
+    failing > 0
+      ? `${plural(failing, 'document')} would fail the app's load (${effects.join('; ')})`
+      : '',
+    readerLines.length > 0
+      ? `${plural(readerLines.length, 'load')} that readers make ${readerLines.length === 1 ? 'fails' : 'fail'}`
+      : '',
+  ].filter(Boolean);
+  output.out(`Checked ${read}, ${asReaders}: ${parts.join('; ')}`);
+  return failing + readerLines.length;
+}
+
+async function runCheck(options: Options, output: CliOutput): Promise<number> {
+  return withConnection(resolveTarget(options.project), output, async (connection) => {
+    readerApiKey(connection.target);
+    return (await checkLive(connection, output)) > 0 ? EXIT.problems : EXIT.ok;
   });
 }
 
