@@ -161,7 +161,9 @@ test('an import killed at several points leaves a loadable catalogue, and a re-r
   await writeFile(file, JSON.stringify(content));
 
   let stored = 0;
-  for (const killAt of [500, 9000, 19_600]) {
+  // Each kill lands while the commit after the reported one is in flight: the last point leaves
+  // more than one commit to go, so the import is still unfinished when it is killed.
+  for (const killAt of [500, 9000, 18_000]) {
     const run = await runImport(file, killAt - stored);
     expect(run.signal).toBe('SIGKILL');
     const state = await expectLoadable(content, stale);

@@ -50,6 +50,8 @@ function describe(error: unknown): { path?: string; message: string } {
     return { message: 'the security rules refuse this read (permission-denied)' };
   }
   const message = error instanceof Error ? error.message : String(error);
+  const reason = (error as { reason?: unknown }).reason; // the app's own unreachable-catalogue error
+  if (typeof reason === 'string') return { message: `${message} (${reason})` };
   return { message: typeof code === 'string' ? `${message} (${code})` : message };
 }
 
