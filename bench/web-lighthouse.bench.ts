@@ -122,12 +122,22 @@ interface RunResult {
   jsTransfer: number;
   jsResource: number;
   failing: string[];
+  errored: string[];
 }
 
 interface LighthouseResult {
   runtimeError?: { message: string };
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<string, { score: number | null; numericValue?: number; details?: unknown }>;
+  audits: Record<
+    string,
+    {
+      score: number | null;
+      scoreDisplayMode?: string;
+      errorMessage?: string;
+      numericValue?: number;
+      details?: unknown;
+    }
+  >;
 }
 
 interface NetworkItem {
@@ -167,9 +177,24 @@ async function runOnce(url: string, port: number): Promise<RunResult> {
   const result = { lhr: JSON.parse(text) as LighthouseResult };
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  // A category whose audits could not all be computed has no score (NaN here, left out of the
+  // medians); the audits that failed say why.
   const scores = Object.fromEntries(
-    CATEGORIES.map((id) => [id, Math.round((lhr.categories[id].score ?? 0) * 100)]),
+    CATEGORIES.map((id) => {
+      const score = lhr.categories[id].score;
+      return [id, score === null ? NaN : Math.round(score * 100)];
+    }),
   ) as RunResult['scores'];
+  // Only audits that count towards a score: with Debian's newer Chromium some of Lighthouse's
+  // diagnostics cannot read the trace, which changes no score.
+  const weighted = new Set(
+    CATEGORIES.flatMap((id) => lhr.categories[id].auditRefs)
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => ref.id),
+  );
+  const errored = Object.entries(lhr.audits)
+    .filter(([id, audit]) => weighted.has(id) && audit.scoreDisplayMode === 'error')
+    .map(([id, audit]) => `${id}: ${audit.errorMessage ?? 'error'}`);
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const requests = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] })?.items ??
     []) as NetworkItem[];
@@ -187,11 +212,13 @@ async function runOnce(url: string, port: number): Promise<RunResult> {
     jsTransfer: scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
     jsResource: scripts.reduce((sum, item) => sum + (item.resourceSize ?? 0), 0),
     failing: [...new Set(failing)],
+    errored,
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+function median(all: number[]): number {
+  const sorted = all.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
@@ -235,6 +262,7 @@ async function main() {
         runs.push(run);
         console.log(line(`run ${round}`, run));
         if (run.failing.length > 0) console.log(`  audits not passed: ${run.failing.join(', ')}`);
+        for (const error of run.errored) console.log(`  audit not computed: ${error}`);
       } finally {
         await browser.close();
       }
@@ -255,6 +283,7 @@ async function main() {
     jsTransfer: pick((run) => run.jsTransfer),
     jsResource: pick((run) => run.jsResource),
     failing: [],
+    errored: [],
   };
   console.log(line(`median of ${runs.length}`, medians));
   for (const [id, target] of Object.entries(TARGETS)) {
