@@ -110,13 +110,13 @@ test('home shows every demo book in the grid, in order, with banners over it', a
     for (const card of await cards.all()) {
       const index = Number((await card.getAttribute('data-testid'))?.split('-')[1]);
       if (!(await card.isVisible())) continue;
-      seen[index] = (await card.getAttribute('aria-label')) ?? '';
+      seen[index] = (await card.innerText()).replace(/\n+/g, ' / ');
     }
     await grid.hover();
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(150);
   }
-  expect(seen).toEqual(booksInGridOrder.map((book) => `${book.title} by ${book.author}`));
+  expect(seen).toEqual(booksInGridOrder.map((book) => `${book.title} / ${book.author}`));
 
   await grid.evaluate((node) => {
     node.scrollTop = 0;

@@ -24,8 +24,8 @@ test('splash → login → home → detail → reader → back → profile → s
 
   // A book from the grid, then its first episode.
   const card = shown(page, 'homeBookCard-1');
-  const cardLabel = (await card.getAttribute('aria-label')) ?? '';
-  const title = cardLabel.slice(0, cardLabel.lastIndexOf(' by '));
+  // A card shows its title over its author.
+  const [title] = (await card.innerText()).split('\n');
   await card.click();
   await expect(page.getByTestId('bookDetailTitle')).toHaveText(title);
   await page.getByTestId('bookDetailEpisode-0').click();

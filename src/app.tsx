@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { AppNavigator } from './config/router';
 import { AppTheme } from './config/theme';
 import { AuthProviderProvision } from './core/providers';
 import { DemoAccountPickerHost } from './platform/googleSignIn/DemoAccountPickerHost';
+import { paperSettings } from './presentation/components/DecorativeIcon';
 
 /** The name under which the platform lists the running app. */
 export const APP_TITLE = 'Larkmoor';
@@ -29,8 +29,7 @@ export function MyApp() {
   return (
     <SessionProvision>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <StatusBar style="light" />
+        <PaperProvider theme={theme} settings={paperSettings}>
           <AppNavigator theme={theme} title={APP_TITLE} />
           <DemoAccountPickerHost />
         </PaperProvider>

@@ -39,13 +39,14 @@ interface AccountAvatarProps {
 
 /**
  * A circle showing the account's photo, or its initial when it has none. A photo that cannot be
- * loaded leaves the circle empty: the initial never stands in for a photo.
+ * loaded leaves the circle empty: the initial never stands in for a photo. Screen readers skip
+ * it: the account's name stands beside it, or the button it sits on says what it is.
  */
 export function AccountAvatar({ user, radius, initialStyle, testID }: AccountAvatarProps) {
   const size = radius * 2;
   const circle = { width: size, height: size, borderRadius: radius };
   return (
-    <View style={[styles.circle, circle]} testID={testID}>
+    <View style={[styles.circle, circle]} aria-hidden testID={testID}>
       {user.photoURL ? (
         <Image
           source={{ uri: user.photoURL }}
@@ -54,6 +55,7 @@ export function AccountAvatar({ user, radius, initialStyle, testID }: AccountAva
           contentFit="cover"
           style={[StyleSheet.absoluteFill, circle]}
           accessible={false}
+          accessibilityLabel=""
           testID={`${testID}Photo`}
         />
       ) : (

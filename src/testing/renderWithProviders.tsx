@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { MyApp } from '../app';
 import { AppTheme } from '../config/theme';
+import { paperSettings } from '../presentation/components/DecorativeIcon';
 
 /** Renders the whole app root: theme, navigation from "/" and the app's providers. */
 export async function renderApp() {
@@ -12,5 +13,9 @@ export async function renderApp() {
 
 /** Renders one element inside the app's theme, for screens tested on their own. */
 export async function renderWithProviders(element: ReactElement) {
-  return render(<PaperProvider theme={AppTheme.light}>{element}</PaperProvider>);
+  return render(
+    <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+      {element}
+    </PaperProvider>,
+  );
 }

@@ -3,13 +3,16 @@ import {
   NavigationContainer,
   type NavigationState,
 } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { Platform } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { focusShownPage, trackPageFocus } from '../../platform/keyboardFocus';
 import type { AppThemeValue } from '../theme';
 import { AppRouter } from './AppRouter';
 import {
@@ -31,8 +34,25 @@ const Stack = createNativeStackNavigator<StackParamList>();
 
 function PageHost({ route }: NativeStackScreenProps<StackParamList, typeof PAGE_ROUTE>) {
   // The screen is built once, when the page is first shown, and then keeps its own state.
-  const [content] = useState(() => findPage(route.params.pageId)?.build() ?? <NotFoundPage />);
-  return <PageBoundary>{content}</PageBoundary>;
+  const [page] = useState(() => findPage(route.params.pageId));
+  const [content] = useState(() => page?.build() ?? <NotFoundPage />);
+  const isFocused = useIsFocused();
+  const hostRef = useRef<View>(null);
+
+  // Keyboard focus follows the page on top: to its heading as it opens, and back where it was
+  // when the page returns.
+  useEffect(() => trackPageFocus(hostRef.current), []);
+  useEffect(() => {
+    if (isFocused) focusShownPage(hostRef.current);
+  }, [isFocused]);
+
+  return (
+    <View ref={hostRef} style={styles.page}>
+      {/* Only the page on top sets the status bar, so its look changes with the page. */}
+      {isFocused ? <StatusBar style={page?.statusBar ?? 'dark'} /> : null}
+      <PageBoundary>{content}</PageBoundary>
+    </View>
+  );
 }
 
 /**
@@ -106,3 +126,9 @@ export function AppNavigator({ theme, title }: AppNavigatorProps) {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+  },
+});

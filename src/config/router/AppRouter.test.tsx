@@ -106,3 +106,17 @@ describe('navigation through the route table', () => {
     expect(stackKeys()).toEqual(pushed.slice(0, 2));
   });
 });
+
+describe('status bar looks', () => {
+  it.each([
+    ['/', undefined, 'light'],
+    ['/login', undefined, 'dark'],
+    ['/home', undefined, 'light'],
+    ['/book-detail', book, 'light'],
+    ['/episode-reader', episode, 'dark'],
+    ['/profile', undefined, 'light'],
+    ['/unknown', undefined, 'dark'],
+  ] as const)('%s draws %#: %s icons', (name, argument, look) => {
+    expect(AppRouter.onGenerateRoute({ name, arguments: argument }).statusBar).toBe(look);
+  });
+});

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { Book, Episode } from '../../domain/entities';
 import { NotFoundPage } from './NotFoundPage';
-import type { Page } from './Page';
+import type { Page, StatusBarLook } from './Page';
 import { type RouteName, type RouteRequest, Routes } from './routes';
 import { screens as routeScreens } from './screens';
 
@@ -35,15 +35,28 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-function page(build: Page['build']): Page {
-  return { build };
+/**
+ * The status bar's icons over each screen's top edge: light over the primary colour (the splash,
+ * the top bars), dark over the login screen's pale wash and the reader's white page.
+ */
+const statusBars: Record<RouteName, StatusBarLook> = {
+  '/': 'light',
+  '/login': 'dark',
+  '/home': 'light',
+  '/book-detail': 'light',
+  '/episode-reader': 'dark',
+  '/profile': 'light',
+};
+
+function page(name: RouteName, build: Page['build']): Page {
+  return { build, statusBar: statusBars[name] };
 }
 
-const notFound = page(() => <NotFoundPage />);
+const notFound: Page = { build: () => <NotFoundPage />, statusBar: 'dark' };
 
 function plainPage(name: RouteName): Page {
   const Screen = screens.plain[name];
-  return Screen ? page(() => <Screen />) : notFound;
+  return Screen ? page(name, () => <Screen />) : notFound;
 }
 
 const orderedNames: readonly RouteName[] = [
@@ -72,7 +85,7 @@ export const AppRouter = {
           throw new TypeError(`Route "${name}" needs a Book, got ${describe(book)}`);
         }
         const Screen = screens.bookDetail;
-        return Screen ? page(() => <Screen book={book} />) : notFound;
+        return Screen ? page(name, () => <Screen book={book} />) : notFound;
       }
       case Routes.episodeReader: {
         const episode = request.arguments;
@@ -80,7 +93,7 @@ export const AppRouter = {
           throw new TypeError(`Route "${name}" needs an Episode, got ${describe(episode)}`);
         }
         const Screen = screens.episodeReader;
-        return Screen ? page(() => <Screen episode={episode} />) : notFound;
+        return Screen ? page(name, () => <Screen episode={episode} />) : notFound;
       }
       default:
         return plainPage(name);

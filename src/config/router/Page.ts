@@ -6,4 +6,11 @@ import type { ReactElement } from 'react';
  */
 export interface Page {
   build(): ReactElement;
+  /**
+   * The status bar's icons while the page is on top: light over a page that starts with the
+   * primary colour (a top bar, the splash), dark over a white or pale one.
+   */
+  statusBar: StatusBarLook;
 }
+
+export type StatusBarLook = 'light' | 'dark';

@@ -1,17 +1,9 @@
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Avatar,
-  Button,
-  Dialog,
-  HelperText,
-  List,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Avatar, Button, Dialog, HelperText, List, Text, TextInput } from 'react-native-paper';
 
 import { colors } from '../../config/theme';
+import { dialogTitleStyle, ModalDialog } from '../../presentation/components/ModalDialog';
 import {
   checkDemoAccount,
   type DemoAccount,
@@ -30,11 +22,17 @@ function initialOf(account: DemoAccount): string {
   return account.displayName.charAt(0).toUpperCase() || 'U';
 }
 
+/** The account's photo or initial; the row's name already says whose it is. */
 function AccountAvatar({ account }: { account: DemoAccount }) {
-  if (account.photoURL) {
-    return <Avatar.Image size={40} source={{ uri: account.photoURL }} />;
-  }
-  return <Avatar.Text size={40} label={initialOf(account)} />;
+  return (
+    <View aria-hidden>
+      {account.photoURL ? (
+        <Avatar.Image size={40} source={{ uri: account.photoURL }} />
+      ) : (
+        <Avatar.Text size={40} label={initialOf(account)} />
+      )}
+    </View>
+  );
 }
 
 type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & {
@@ -152,87 +150,89 @@ export function DemoAccountPickerHost() {
     </>
   );
 
+  const title = step === 'choose' ? 'Choose an account' : 'Add an account';
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => finish(null)}
-        style={styles.dialog}
-        testID="demoPickerDialog"
-      >
-        <Dialog.Title>{step === 'choose' ? 'Choose an account' : 'Add an account'}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <Text variant="bodySmall" style={styles.note}>
-              Demo accounts sign in to the local Firebase emulator only.
-            </Text>
-            {step === 'choose' ? (
-              buildAccountList()
-            ) : (
-              <>
-                <FormField
-                  label="E-mail"
-                  testID="demoPickerEmail"
-                  value={input.email}
-                  error={errors.email}
-                  onChangeText={edit('email')}
-                  keyboardType="email-address"
-                  autoComplete="email"
-                />
-                <FormField
-                  label="Display name"
-                  testID="demoPickerDisplayName"
-                  value={input.displayName}
-                  error={errors.displayName}
-                  onChangeText={edit('displayName')}
-                  autoCapitalize="words"
-                />
-                <FormField
-                  label="Photo address (optional)"
-                  testID="demoPickerPhoto"
-                  value={input.photoURL}
-                  error={errors.photoURL}
-                  onChangeText={edit('photoURL')}
-                  keyboardType="url"
-                  onSubmitEditing={submit}
-                />
-              </>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+    <ModalDialog
+      visible={visible}
+      label={title}
+      onDismiss={() => finish(null)}
+      style={styles.dialog}
+      testID="demoPickerDialog"
+    >
+      <Dialog.Title style={dialogTitleStyle}>{title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Text variant="bodySmall" style={styles.note}>
+            Demo accounts sign in to the local Firebase emulator only.
+          </Text>
+          {step === 'choose' ? (
+            buildAccountList()
+          ) : (
+            <>
+              <FormField
+                label="E-mail"
+                testID="demoPickerEmail"
+                value={input.email}
+                error={errors.email}
+                onChangeText={edit('email')}
+                keyboardType="email-address"
+                autoComplete="email"
+              />
+              <FormField
+                label="Display name"
+                testID="demoPickerDisplayName"
+                value={input.displayName}
+                error={errors.displayName}
+                onChangeText={edit('displayName')}
+                autoCapitalize="words"
+              />
+              <FormField
+                label="Photo address (optional)"
+                testID="demoPickerPhoto"
+                value={input.photoURL}
+                error={errors.photoURL}
+                onChangeText={edit('photoURL')}
+                keyboardType="url"
+                onSubmitEditing={submit}
+              />
+            </>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button
+          onPress={() => finish(null)}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          testID="demoPickerCancel"
+        >
+          Cancel
+        </Button>
+        {step === 'add' ? (
           <Button
-            onPress={() => finish(null)}
+            onPress={() => setStep('choose')}
             accessibilityRole="button"
-            accessibilityLabel="Cancel"
-            testID="demoPickerCancel"
+            accessibilityLabel="Back to the accounts"
+            testID="demoPickerBack"
           >
-            Cancel
+            Back
           </Button>
-          {step === 'add' ? (
-            <Button
-              onPress={() => setStep('choose')}
-              accessibilityRole="button"
-              accessibilityLabel="Back to the accounts"
-              testID="demoPickerBack"
-            >
-              Back
-            </Button>
-          ) : null}
-          {step === 'add' ? (
-            <Button
-              mode="contained"
-              onPress={submit}
-              accessibilityRole="button"
-              accessibilityLabel="Continue with this account"
-              testID="demoPickerContinue"
-            >
-              Continue
-            </Button>
-          ) : null}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+        {step === 'add' ? (
+          <Button
+            mode="contained"
+            onPress={submit}
+            // The theme's text styles carry the text colour; a filled button's label is white.
+            labelStyle={{ color: colors.white }}
+            accessibilityRole="button"
+            accessibilityLabel="Continue with this account"
+            testID="demoPickerContinue"
+          >
+            Continue
+          </Button>
+        ) : null}
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

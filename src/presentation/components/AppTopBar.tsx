@@ -25,7 +25,11 @@ export function AppTopBar({ testID, title, backTestID, children }: AppTopBarProp
       testID={testID}
     >
       {backTestID ? (
-        <Appbar.BackAction
+        // The back arrow as an ordinary action, so its icon comes from the app's decorative
+        // icons: the button says "Back", the arrow itself is hidden from screen readers.
+        <Appbar.Action
+          icon="arrow-left"
+          isLeading
           color={appBar.iconColor}
           onPress={() => appNavigation.pop()}
           accessibilityLabel="Back"

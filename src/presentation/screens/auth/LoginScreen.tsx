@@ -70,13 +70,20 @@ function GoogleButton({ onPress }: GoogleButtonProps) {
       >
         <View style={styles.buttonContent}>
           {busy ? (
-            <ActivityIndicator size={20} color={colors.white} testID="loginGoogleButtonSpinner" />
+            <ActivityIndicator
+              size={20}
+              color={colors.white}
+              accessibilityLabel="Signing in"
+              testID="loginGoogleButtonSpinner"
+            />
           ) : (
             <Image
               source={googleLogo}
               style={styles.googleMark}
               contentFit="contain"
+              // The label says "Google"; the mark only draws it.
               accessible={false}
+              accessibilityLabel=""
               testID="loginGoogleMark"
             />
           )}
@@ -118,12 +125,14 @@ export function LoginScreen() {
   );
 
   return (
-    <View style={[styles.screen, gradientBackground()]} testID="loginScreen">
+    <View role="main" style={[styles.screen, gradientBackground()]} testID="loginScreen">
       <SafeAreaView style={styles.safeArea}>
         <View style={styles.column}>
           <View style={styles.upper}>
             {buildLogoBox()}
-            <Text style={[theme.fonts.headlineMedium, styles.headline]}>Larkmoor</Text>
+            <Text style={[theme.fonts.headlineMedium, styles.headline]} accessibilityRole="header">
+              Larkmoor
+            </Text>
             <Text style={[theme.fonts.bodyLarge, styles.tagline]}>New updates every Friday</Text>
           </View>
           <View style={styles.lower}>

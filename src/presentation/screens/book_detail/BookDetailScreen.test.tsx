@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { appNavigation } from '../../../config/router/navigation';
@@ -148,7 +148,11 @@ describe('BookDetailScreen content', () => {
     jest.useFakeTimers();
     await renderDetail();
     const glyphs = MaterialCommunityIcons.getRawGlyphMap();
-    const chevron = () => [screen.getByTestId('bookDetailAboutChevron').props.children].flat()[0];
+    const chevron = () =>
+      [
+        screen.getByTestId('bookDetailAboutChevron', { includeHiddenElements: true }).props
+          .children,
+      ].flat()[0];
     const toggle = () => screen.getByTestId('bookDetailAboutToggle');
 
     expect(screen.queryByTestId('bookDetailDescription')).toBeNull();
@@ -318,5 +322,25 @@ describe('BookDetailScreen navigation', () => {
     expect(pop).toHaveBeenCalledTimes(1);
     push.mockRestore();
     pop.mockRestore();
+  });
+});
+
+describe('BookDetailScreen for screen readers (TalkBack reads these props)', () => {
+  it('names the cover, heads the page with the title, and reads each row with its date', async () => {
+    await renderDetail();
+    expect(screen.getByLabelText('Cover of The Lantern Keeper')).toBeTruthy();
+    expect(screen.getAllByRole('header', { name: 'The Lantern Keeper' })).toHaveLength(2);
+    // A row has no label of its own, so both its lines are read: the title and the date.
+    const row = screen.getByTestId('bookDetailEpisode-0');
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    expect(row.props.accessibilityRole).toBe('button');
+    expect(within(row).getByText('Episode 1')).toBeTruthy();
+    expect(within(row).getByText(`Released: ${episodes[0].releaseDate}`)).toBeTruthy();
+    // The tabs are tabs, the selected one says so.
+    expect(screen.getByRole('tab', { name: 'Episodes', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Ebook', selected: false })).toBeTruthy();
+    // The chevron is a drawing only.
+    expect(screen.queryByTestId('bookDetailAboutChevron')).toBeNull();
+    expect(screen.getByRole('button', { name: 'About the Book', expanded: false })).toBeTruthy();
   });
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -19,6 +18,7 @@ import { type AppThemeValue, colors, useAppTheme } from '../../../config/theme';
 import type { Book, BookLink, Episode } from '../../../domain/entities';
 import { externalLinkOpener } from '../../../platform/linkOpener';
 import { AppTopBar } from '../../components/AppTopBar';
+import { DecorativeIcon } from '../../components/DecorativeIcon';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { placeholderCover } from '../../images';
 import { openBookLink } from './openBookLink';
@@ -50,12 +50,13 @@ export function BookDetailScreen({ book }: BookDetailScreenProps) {
 
   return (
     <View
+      role="main"
       style={[styles.root, { backgroundColor: theme.colors.background }]}
       testID="bookDetailScreen"
     >
       <AppTopBar testID="bookDetailTopBar" title={book.title} backTestID="bookDetailBack" />
       <ScrollView contentContainerStyle={styles.page} testID="bookDetailScroll">
-        <CoverImage url={book.coverUrl} />
+        <CoverImage url={book.coverUrl} title={book.title} />
         {buildBookInfo(book, theme)}
         <AboutSection
           description={book.description}
@@ -90,7 +91,7 @@ function useBookDetailScreenState() {
  * The cover, centred, 300 high, as wide as its proportions make it (at most the page's width).
  * The box is 300 high from the start; a cover that fails, or none at all, shows the placeholder.
  */
-function CoverImage({ url }: { url: string }) {
+function CoverImage({ url, title }: { url: string; title: string }) {
   const [failed, setFailed] = useState(false);
   const window = useWindowDimensions();
   const [maxWidth, setMaxWidth] = useState(Math.max(0, window.width - 2 * PAGE_PADDING));
@@ -120,6 +121,7 @@ function CoverImage({ url }: { url: string }) {
         style={{ width, height: COVER_HEIGHT }}
         onLoad={onLoad}
         onError={usePlaceholder ? undefined : onFailed}
+        accessibilityLabel={`Cover of ${title}`}
         testID={usePlaceholder ? 'bookDetailCoverPlaceholder' : 'bookDetailCover'}
       />
     </View>
@@ -129,7 +131,12 @@ function CoverImage({ url }: { url: string }) {
 function buildBookInfo(book: Book, theme: AppThemeValue) {
   return (
     <View style={styles.info}>
-      <Text style={[theme.fonts.headlineSmall, styles.bold]} testID="bookDetailTitle">
+      <Text
+        style={[theme.fonts.headlineSmall, styles.bold]}
+        accessibilityRole="header"
+        aria-level={2}
+        testID="bookDetailTitle"
+      >
         {book.title}
       </Text>
       <Text style={theme.fonts.titleMedium} testID="bookDetailAuthor">
@@ -189,7 +196,7 @@ function AboutSection({ description, expanded, onToggle, theme }: AboutSectionPr
           <Text style={[theme.fonts.titleMedium, styles.bold, { color: theme.colors.primary }]}>
             About the Book
           </Text>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name={expanded ? 'chevron-up' : 'chevron-down'}
             size={24}
             color={theme.colors.primary}
@@ -229,6 +236,7 @@ function buildTabs(selectedTab: TabLabel, selectTab: (tab: TabLabel) => void) {
       showsHorizontalScrollIndicator={false}
       style={styles.tabs}
       contentContainerStyle={styles.tabRow}
+      accessibilityRole="tablist"
       testID="bookDetailTabs"
     >
       {TAB_LABELS.map((label) => (
@@ -263,7 +271,7 @@ function TabButton({
         onPress={onPress}
         borderless
         style={styles.tabTouchable}
-        accessibilityRole="button"
+        accessibilityRole="tab"
         accessibilityLabel={label}
         accessibilityState={{ selected }}
         testID={`bookDetailTab-${label}`}
@@ -313,7 +321,8 @@ function buildEpisodeList(episodes: readonly Episode[]) {
           right={(props) => <List.Icon {...props} icon="play" />}
           onPress={() => appNavigation.push(Routes.episodeReader, episode)}
           accessibilityRole="button"
-          accessibilityLabel={`Episode ${index + 1}`}
+          // No label of its own: the row is named by both its lines, so the release date is
+          // heard as well as seen.
           testID={`bookDetailEpisode-${index}`}
         />
       ))}
@@ -343,6 +352,10 @@ function buildLinksSection(
             key={index}
             mode="elevated"
             icon="open-in-new"
+            // The ordinary raised-button colour for the label as for the icon; the theme's text
+            // styles would otherwise give the label the text colour.
+            textColor={theme.colors.primary}
+            labelStyle={{ color: theme.colors.primary }}
             onPress={() => onOpenLink(link.url)}
             accessibilityRole="link"
             accessibilityLabel={label}
@@ -359,7 +372,7 @@ function buildLinksSection(
 function buildComingSoon(theme: AppThemeValue) {
   return (
     <View style={styles.comingSoon} testID="bookDetailComingSoon">
-      <MaterialCommunityIcons name="party-popper" size={48} color={theme.colors.primary} />
+      <DecorativeIcon name="party-popper" size={48} color={theme.colors.primary} />
       <Text style={[styles.comingSoonTitle, { color: theme.colors.primary }]}>Coming soon!</Text>
       <Text style={styles.comingSoonText}>Stay tuned for updates.</Text>
     </View>

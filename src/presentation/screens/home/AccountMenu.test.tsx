@@ -93,20 +93,31 @@ describe('AccountMenu faces', () => {
   ])('shows %s in white when there is no photo', async (_case, fields, initial) => {
     await startAtHome(signedInUser('u1', { ...fields, photoURL: null }));
     expect(screen.queryByText('Sign In')).toBeNull();
-    expect(screen.getByTestId('homeAccountAvatarInitial')).toHaveTextContent(initial, {
+    expect(
+      screen.getByTestId('homeAccountAvatarInitial', { includeHiddenElements: true }),
+    ).toHaveTextContent(initial, {
       exact: true,
     });
-    expect(screen.getByTestId('homeAccountAvatarInitial')).toHaveStyle({ color: colors.white });
-    expect(screen.getByTestId('homeAccountAvatar')).toHaveStyle({ width: 40, height: 40 });
-    expect(screen.queryByTestId('homeAccountAvatarPhoto')).toBeNull();
+    expect(
+      screen.getByTestId('homeAccountAvatarInitial', { includeHiddenElements: true }),
+    ).toHaveStyle({ color: colors.white });
+    expect(screen.getByTestId('homeAccountAvatar', { includeHiddenElements: true })).toHaveStyle({
+      width: 40,
+      height: 40,
+    });
+    expect(
+      screen.queryByTestId('homeAccountAvatarPhoto', { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('shows the photo and no initial when the account has one', async () => {
     const photoURL = 'http://127.0.0.1:8089/covers/lantern-keeper.png';
     await startAtHome(signedInUser('u1', { photoURL }));
-    const photo = screen.getByTestId('homeAccountAvatarPhoto');
+    const photo = screen.getByTestId('homeAccountAvatarPhoto', { includeHiddenElements: true });
     expect(photo.props.source).toEqual([expect.objectContaining({ uri: photoURL })]);
-    expect(screen.queryByTestId('homeAccountAvatarInitial')).toBeNull();
+    expect(
+      screen.queryByTestId('homeAccountAvatarInitial', { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('follows the session: a sign-in elsewhere turns "Sign In" into the avatar', async () => {
@@ -114,7 +125,9 @@ describe('AccountMenu faces', () => {
     await act(async () => service.emit(null));
     expect(screen.getByText('Sign In')).toBeTruthy();
     await act(async () => service.emit(signedInUser('grace', { displayName: 'grace' })));
-    expect(screen.getByTestId('homeAccountAvatarInitial')).toHaveTextContent('G');
+    expect(
+      screen.getByTestId('homeAccountAvatarInitial', { includeHiddenElements: true }),
+    ).toHaveTextContent('G');
   });
 });
 

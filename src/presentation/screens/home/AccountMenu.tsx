@@ -7,6 +7,7 @@ import { appNavigation } from '../../../config/router/navigation';
 import { Routes } from '../../../config/router/routes';
 import { type AppThemeValue, colors, useAppTheme } from '../../../config/theme';
 import { type AuthProvider, type SignedInUser, useAuthProvider } from '../../../core/providers';
+import { useModalFocus } from '../../../platform/useModalFocus';
 import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
 import { useIsMounted } from '../../hooks/useIsMounted';
 
@@ -43,6 +44,7 @@ export function AccountMenu() {
 
   const openMenu = () => setOpenEntries(buildMenuEntries(session.user));
   const closeMenu = () => setOpenEntries(null);
+  const popupRef = useModalFocus(openEntries !== null, closeMenu);
 
   const signOutAndLeave = async (holder: AuthProvider) => {
     // No confirmation here, and no look at the busy flag: every choice starts a sign-out.
@@ -62,22 +64,28 @@ export function AccountMenu() {
     <Menu
       visible={openEntries !== null}
       onDismiss={closeMenu}
-      anchor={user ? buildAvatarFace(user, theme, openMenu) : buildSignInButton(theme)}
+      anchor={
+        user
+          ? buildAvatarFace(user, theme, openMenu, openEntries !== null)
+          : buildSignInButton(theme)
+      }
       anchorPosition="top"
       contentStyle={styles.popup}
       testID="homeAccountMenu"
     >
-      {openEntries?.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          leadingIcon={entry.icon}
-          title={entry.label}
-          onPress={() => choose(entry.value)}
-          contentStyle={styles.entryLabel}
-          accessibilityLabel={entry.label}
-          testID={`homeAccountMenuEntry-${entry.value}`}
-        />
-      ))}
+      <View ref={popupRef} role="menu" aria-label="Account" testID="homeAccountMenuEntries">
+        {openEntries?.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            leadingIcon={entry.icon}
+            title={entry.label}
+            onPress={() => choose(entry.value)}
+            contentStyle={styles.entryLabel}
+            accessibilityLabel={entry.label}
+            testID={`homeAccountMenuEntry-${entry.value}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -99,7 +107,12 @@ function buildSignInButton(theme: AppThemeValue) {
   );
 }
 
-function buildAvatarFace(user: SignedInUser, theme: AppThemeValue, onPress: () => void) {
+function buildAvatarFace(
+  user: SignedInUser,
+  theme: AppThemeValue,
+  onPress: () => void,
+  expanded: boolean,
+) {
   return (
     <View style={styles.face}>
       <TouchableRipple
@@ -108,6 +121,7 @@ function buildAvatarFace(user: SignedInUser, theme: AppThemeValue, onPress: () =
         style={styles.faceRipple}
         accessibilityRole="button"
         accessibilityLabel="Account menu"
+        accessibilityState={{ expanded }}
         testID="homeAccountButton"
       >
         <AccountAvatar

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  type AccessibilityActionEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { colors } from '../../../config/theme';
+import { DecorativeIcon } from '../../components/DecorativeIcon';
 import type { HomeScreenState } from './HomeScreenState';
 import { bannerListsDiffer } from './HomeScreenState';
 import type { PageController, PagerView } from './PageController';
@@ -27,7 +28,9 @@ export function BannerArea({ state }: { state: HomeScreenState }) {
   const snapshot = state._bannersFuture.snapshot;
   let content;
   if (snapshot.status === 'pending') {
-    content = <ActivityIndicator testID="homeBannersLoading" />;
+    content = (
+      <ActivityIndicator accessibilityLabel="Loading banners" testID="homeBannersLoading" />
+    );
   } else if (snapshot.status === 'failed' || snapshot.value.length === 0) {
     content = <Text variant="bodyMedium">No banners found.</Text>;
   } else {
@@ -49,17 +52,27 @@ function BannerStrip({ state, urls }: { state: HomeScreenState; urls: readonly s
     return () => cancelAnimationFrame(frame);
   }, [differs, state, urls]);
 
+  const [width, setWidth] = useState(0);
   return (
-    <View style={styles.strip}>
+    <View
+      style={styles.strip}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+    >
       <BannerPager
         urls={urls}
         controller={state._pageController}
         openAt={state._currentBannerIndex}
+        current={state._currentBannerIndex}
         onPageChanged={state.onBannerPageChanged}
       />
-      {buildPageDots(urls.length, state._currentBannerIndex)}
+      <PageDots count={urls.length} current={state._currentBannerIndex} stripWidth={width} />
     </View>
   );
+}
+
+/** What the pager says of where it stands: "Banner 2 of 4". */
+export function bannerPosition(index: number, count: number): string {
+  return `Banner ${index + 1} of ${count}`;
 }
 
 interface BannerPagerProps {
@@ -67,14 +80,33 @@ interface BannerPagerProps {
   controller: PageController | null;
   /** Where a controller that no pager has shown yet opens, so that dot and page agree. */
   openAt: number;
+  /** The banner the dots mark, which the pager announces. */
+  current: number;
   onPageChanged: (page: number) => void;
 }
+
+const PAGER_ACTIONS = [
+  { name: 'increment', label: 'Next banner' },
+  { name: 'decrement', label: 'Previous banner' },
+] as const;
+
+/** Keys that move the pager one page on or back, and to either end. */
+const PAGER_KEYS: Record<string, (current: number, count: number) => number> = {
+  ArrowRight: (current) => current + 1,
+  ArrowDown: (current) => current + 1,
+  PageDown: (current) => current + 1,
+  ArrowLeft: (current) => current - 1,
+  ArrowUp: (current) => current - 1,
+  PageUp: (current) => current - 1,
+  Home: () => 0,
+  End: (_current, count) => count - 1,
+};
 
 /**
  * A horizontal pager over the banner images, one page filling the view. The reader's swipes
  * move it natively (paging); the controller moves it frame by frame for the timed advance.
  */
-function BannerPager({ urls, controller, openAt, onPageChanged }: BannerPagerProps) {
+function BannerPager({ urls, controller, openAt, current, onPageChanged }: BannerPagerProps) {
   const scrollRef = useRef<ScrollView>(null);
   const [width, setWidth] = useState(0);
   const openAtRef = useRef(openAt);
@@ -116,6 +148,21 @@ function BannerPager({ urls, controller, openAt, onPageChanged }: BannerPagerPro
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     controller?.handleScroll(event.nativeEvent.contentOffset.x);
 
+  // A screen reader's swipe up or down, or a key in a browser, moves the pager as a swipe does.
+  const moveTo = (page: number) => {
+    if (page >= 0 && page < count) void controller?.animateToPage(page);
+  };
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') moveTo(current + 1);
+    if (event.nativeEvent.actionName === 'decrement') moveTo(current - 1);
+  };
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const target = PAGER_KEYS[event.key];
+    if (!target) return;
+    event.preventDefault();
+    moveTo(Math.min(count - 1, Math.max(0, target(current, count))));
+  };
+
   return (
     <ScrollView
       ref={scrollRef}
@@ -127,11 +174,23 @@ function BannerPager({ urls, controller, openAt, onPageChanged }: BannerPagerPro
       onScroll={onScroll}
       onScrollBeginDrag={() => controller?.handleDragStart()}
       style={styles.pager}
+      // One stop for the keyboard, announced as a slider standing on the current banner.
+      focusable
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="Banners"
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={current + 1}
+      aria-valuetext={bannerPosition(current, count)}
+      accessibilityActions={PAGER_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      {...({ onKeyDown } as object)}
       testID="homeBannerPager"
     >
       {width > 0 &&
         urls.map((url, index) => (
-          <BannerPage key={`${index}:${url}`} url={url} index={index} width={width} />
+          <BannerPage key={`${index}:${url}`} url={url} index={index} count={count} width={width} />
         ))}
     </ScrollView>
   );
@@ -143,10 +202,12 @@ type ImageStatus = 'loading' | 'loaded' | 'failed';
 const BannerPage = memo(function BannerPage({
   url,
   index,
+  count,
   width,
 }: {
   url: string;
   index: number;
+  count: number;
   width: number;
 }) {
   const [status, setStatus] = useState<ImageStatus>(url === '' ? 'failed' : 'loading');
@@ -162,17 +223,21 @@ const BannerPage = memo(function BannerPage({
             onLoad={() => setStatus('loaded')}
             onError={() => setStatus('failed')}
             accessibilityIgnoresInvertColors
+            accessibilityLabel={bannerPosition(index, count)}
             testID={`homeBannerImage-${index}`}
           />
         )}
         {status === 'loading' && (
           <View style={styles.pageOverlay} pointerEvents="none">
-            <ActivityIndicator testID={`homeBannerImageLoading-${index}`} />
+            <ActivityIndicator
+              accessibilityLabel={`Loading ${bannerPosition(index, count).toLowerCase()}`}
+              testID={`homeBannerImageLoading-${index}`}
+            />
           </View>
         )}
         {status === 'failed' && (
           <View style={styles.pageOverlay} pointerEvents="none">
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="alert-circle"
               size={32}
               color={colors.grey500}
@@ -185,21 +250,63 @@ const BannerPage = memo(function BannerPage({
   );
 });
 
-/** One dot per banner, the current one filled with the primary colour. */
-function buildPageDots(count: number, current: number) {
+const DOT_SIZE = 10;
+const DOT_GAP = 4;
+/** Each dot with its space on both sides. */
+const DOT_PITCH = DOT_SIZE + 2 * DOT_GAP;
+/** Room the dot row leaves at each end of the strip. */
+const DOTS_INSET = 16;
+
+/**
+ * Where the dot row stands: as wide as its dots, or, when they do not fit in the strip, a
+ * window over them that slides so the lit dot stays in view (centred where it can be).
+ */
+export function dotWindow(
+  count: number,
+  current: number,
+  stripWidth: number,
+): { width: number; offset: number } {
+  const full = count * DOT_PITCH;
+  const room = Math.max(
+    DOT_PITCH,
+    Math.floor((stripWidth - 2 * DOTS_INSET) / DOT_PITCH) * DOT_PITCH,
+  );
+  if (stripWidth <= 0 || full <= room) return { width: full, offset: 0 };
+  const centred = current * DOT_PITCH + DOT_PITCH / 2 - room / 2;
+  const offset = Math.min(full - room, Math.max(0, centred));
+  return { width: room, offset };
+}
+
+/**
+ * One dot per banner, the current one filled with the primary colour. The pager already says
+ * which banner is shown, so screen readers skip the dots, which only draw it.
+ */
+function PageDots({
+  count,
+  current,
+  stripWidth,
+}: {
+  count: number;
+  current: number;
+  stripWidth: number;
+}) {
+  const window = dotWindow(count, current, stripWidth);
   return (
-    <View style={styles.dots} pointerEvents="none" testID="homeBannerDots">
-      {Array.from({ length: count }, (_, index) => {
-        const selected = index === current;
-        return (
-          <View
-            key={index}
-            testID={`homeBannerDot-${index}`}
-            accessibilityState={{ selected }}
-            style={[styles.dot, { backgroundColor: selected ? colors.primary : colors.white }]}
-          />
-        );
-      })}
+    <View style={styles.dots} pointerEvents="none" aria-hidden testID="homeBannerDots">
+      <View style={[styles.dotWindow, { width: window.width }]} testID="homeBannerDotWindow">
+        <View style={[styles.dotRow, { transform: [{ translateX: -window.offset }] }]}>
+          {Array.from({ length: count }, (_, index) => {
+            const selected = index === current;
+            return (
+              <View
+                key={index}
+                testID={`homeBannerDot-${index}`}
+                style={[styles.dot, { backgroundColor: selected ? colors.primary : colors.white }]}
+              />
+            );
+          })}
+        </View>
+      </View>
     </View>
   );
 }
@@ -241,15 +348,21 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 12,
+    alignItems: 'center',
+  },
+  dotWindow: {
+    overflow: 'hidden',
+  },
+  dotRow: {
     flexDirection: 'row',
-    justifyContent: 'center',
+    alignSelf: 'flex-start',
   },
   dot: {
-    width: 10,
-    height: 10,
-    borderRadius: 5,
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
     borderWidth: 1,
     borderColor: colors.black12,
-    marginHorizontal: 4,
+    marginHorizontal: DOT_GAP,
   },
 });

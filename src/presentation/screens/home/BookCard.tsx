@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 // The route table imports the screens, so they take navigation from its modules, not its index.
 import { appNavigation } from '../../../config/router/navigation';
@@ -18,25 +18,29 @@ interface BookCardProps {
 
 /** One cell of the grid: the cover over the title and the author. A tap opens the book. */
 export const BookCard = memo(function BookCard({ book, index, width, height }: BookCardProps) {
+  // The card keeps its shadow; the view inside it clips the cover to the card's corners.
+  const { roundness } = useTheme();
   return (
-    <Card mode="elevated" style={[styles.card, { width, height }]} contentStyle={styles.content}>
-      <TouchableRipple
-        style={styles.touchable}
-        onPress={() => appNavigation.push(Routes.bookDetail, book)}
-        accessibilityRole="button"
-        accessibilityLabel={`${book.title} by ${book.author}`}
-        testID={`homeBookCard-${index}`}
-      >
-        <View style={styles.content}>
-          <BookCover url={book.coverUrl} index={index} />
-          <Text variant="bodyMedium" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {book.title}
-          </Text>
-          <Text variant="bodyMedium" style={styles.author} numberOfLines={1} ellipsizeMode="tail">
-            {book.author}
-          </Text>
-        </View>
-      </TouchableRipple>
+    <Card mode="elevated" style={{ width, height }} contentStyle={styles.content}>
+      <View style={[styles.clip, { borderRadius: 3 * roundness }]}>
+        <TouchableRipple
+          style={styles.touchable}
+          onPress={() => appNavigation.push(Routes.bookDetail, book)}
+          accessibilityRole="button"
+          // No label of its own: the card is named by the two lines it shows, title and author.
+          testID={`homeBookCard-${index}`}
+        >
+          <View style={styles.content}>
+            <BookCover url={book.coverUrl} index={index} />
+            <Text variant="bodyMedium" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {book.title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.author} numberOfLines={1} ellipsizeMode="tail">
+              {book.author}
+            </Text>
+          </View>
+        </TouchableRipple>
+      </View>
     </Card>
   );
 });
@@ -45,6 +49,8 @@ export const BookCard = memo(function BookCard({ book, index, width, height }: B
 function BookCover({ url, index }: { url: string; index: number }) {
   const [failed, setFailed] = useState(false);
   const usePlaceholder = failed || url.trim() === '';
+  // The card's own lines name the book, so screen readers pass over its cover (an empty label).
+  const label = '';
   return (
     <View style={styles.cover}>
       {usePlaceholder ? (
@@ -52,6 +58,7 @@ function BookCover({ url, index }: { url: string; index: number }) {
           source={placeholderCover}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
+          accessibilityLabel={label}
           testID={`homeBookCoverPlaceholder-${index}`}
         />
       ) : (
@@ -61,6 +68,7 @@ function BookCover({ url, index }: { url: string; index: number }) {
           contentFit="cover"
           style={StyleSheet.absoluteFill}
           onError={() => setFailed(true)}
+          accessibilityLabel={label}
           testID={`homeBookCover-${index}`}
         />
       )}
@@ -69,7 +77,8 @@ function BookCover({ url, index }: { url: string; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
+  clip: {
+    flex: 1,
     overflow: 'hidden',
   },
   touchable: {

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { appNavigation } from '../../../config/router';
+import { colors } from '../../../config/theme';
 import { AuthProvider, AuthProviderProvision } from '../../../core/providers';
 import { buildCatalogueChain, type CatalogueDataSource } from '../../../data/catalogueChain';
 import { Book } from '../../../domain/entities';
@@ -82,10 +83,11 @@ async function layOutPager(width = PAGER_WIDTH) {
   });
 }
 
+/** The dots filled with the primary colour. */
 function selectedDots(): number[] {
   return screen
-    .getAllByTestId(/^homeBannerDot-/)
-    .filter((dot) => dot.props.accessibilityState?.selected)
+    .getAllByTestId(/^homeBannerDot-/, { includeHiddenElements: true })
+    .filter((dot) => StyleSheet.flatten(dot.props.style).backgroundColor === colors.primary)
     .map((dot) => Number(String(dot.props.testID).split('-')[1]));
 }
 
@@ -158,7 +160,7 @@ describe('HomeScreen body', () => {
     await finishBooks(catalogue, books(3));
     expect(screen.getByTestId('homeBannersLoading')).toBeTruthy();
     expect(screen.getByTestId('homeBookGrid')).toBeTruthy();
-    expect(screen.getByLabelText('Title 0 by Author 0')).toBeTruthy();
+    expect(within(screen.getByTestId('homeBookCard-0')).getByText('Author 0')).toBeTruthy();
     expect(screen.getByTestId('homeBookCard-2')).toBeTruthy();
     expect(screen.getAllByText(/^Title \d$/).map((node) => node.props.children)).toEqual([
       'Title 0',
@@ -295,7 +297,9 @@ describe('HomeScreen banner carousel', () => {
   it('with three banners moves to pages 1, 2, 0, 1, sliding back across page 1', async () => {
     await showStrip(BANNERS);
     expect(selectedDots()).toEqual([0]);
-    expect(screen.getAllByTestId(/^homeBannerDot-/)).toHaveLength(3);
+    expect(screen.getAllByTestId(/^homeBannerDot-/, { includeHiddenElements: true })).toHaveLength(
+      3,
+    );
 
     await advance(4999);
     expect(selectedDots()).toEqual([0]);
@@ -441,7 +445,9 @@ describe('HomeScreen banner carousel', () => {
   it('shows a spinner on each page until its image arrives, and an error icon when it fails', async () => {
     await showStrip([BANNERS[0], '', BANNERS[2]]);
     expect(screen.getByTestId('homeBannerImageLoading-0')).toBeTruthy();
-    expect(screen.getByTestId('homeBannerImageError-1')).toBeTruthy();
+    expect(
+      screen.getByTestId('homeBannerImageError-1', { includeHiddenElements: true }),
+    ).toBeTruthy();
     await act(async () => {
       fireEvent(screen.getByTestId('homeBannerImage-0'), 'load', {
         nativeEvent: {
@@ -454,7 +460,49 @@ describe('HomeScreen banner carousel', () => {
       });
     });
     expect(screen.queryByTestId('homeBannerImageLoading-0')).toBeNull();
-    expect(screen.getByTestId('homeBannerImageError-2')).toBeTruthy();
+    expect(
+      screen.getByTestId('homeBannerImageError-2', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByTestId('homeBannerImage-0').props.cachePolicy).toBe('disk');
+  });
+});
+
+describe('HomeScreen for screen readers (TalkBack reads these props)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  it('names the heading, the spinners, the pager with its position, and hides the dots', async () => {
+    const catalogue = new FakeCatalogue();
+    await renderHome(catalogue);
+    expect(screen.getByRole('header', { name: 'Larkmoor' })).toBeTruthy();
+    expect(screen.getByLabelText('Loading books')).toBeTruthy();
+    await finishBooks(catalogue, books(2));
+    expect(screen.getByLabelText('Loading banners')).toBeTruthy();
+    await finishBanners(catalogue, BANNERS);
+    await layOutPager();
+
+    const pager = screen.getByRole('adjustable', { name: 'Banners' });
+    expect(pager.props['aria-valuetext']).toBe('Banner 1 of 3');
+    expect(screen.getByLabelText('Banner 2 of 3')).toBeTruthy();
+    expect(screen.getByLabelText('Loading banner 3 of 3')).toBeTruthy();
+    // The dots only draw what the pager says.
+    expect(screen.queryByTestId('homeBannerDots')).toBeNull();
+    // A card is named by the lines it shows, with no label of its own over them.
+    const card = screen.getByTestId('homeBookCard-1');
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(within(card).getByText('Title 1')).toBeTruthy();
+    expect(within(card).getByText('Author 1')).toBeTruthy();
+
+    await advance(5000);
+    expect(pager.props['aria-valuetext']).toBe('Banner 2 of 3');
+
+    // A swipe up (increment) moves the pager one page on, as the reader's swipe would.
+    scrollTo.mockClear();
+    await act(async () => {
+      fireEvent(pager, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    });
+    await advance(400);
+    expect(lastScrollX()).toBe(2 * PAGER_WIDTH);
   });
 });

@@ -33,7 +33,11 @@ export function HomeScreen() {
   const state = useHomeScreenState();
   const theme = useAppTheme();
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="homeScreen">
+    <View
+      role="main"
+      style={[styles.root, { backgroundColor: theme.colors.background }]}
+      testID="homeScreen"
+    >
       {buildTopBar()}
       <View style={styles.body}>{buildBooksView(state)}</View>
     </View>
@@ -67,20 +71,22 @@ function buildAccountAction() {
   return <AccountMenu />;
 }
 
-/** The logo, 40 high, as wide as its proportions make it. */
+/** The logo, 40 high, as wide as its proportions make it: the screen's heading, "Larkmoor". */
 function AppLogo() {
   const [aspectRatio, setAspectRatio] = useState(1);
   return (
-    <Image
-      source={appLogo}
-      contentFit="contain"
-      style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * aspectRatio }}
-      onLoad={({ source }) => {
-        if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
-      }}
-      accessibilityLabel="Larkmoor"
-      testID="homeLogo"
-    />
+    <View accessible accessibilityRole="header" accessibilityLabel="Larkmoor">
+      <Image
+        source={appLogo}
+        contentFit="contain"
+        style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * aspectRatio }}
+        onLoad={({ source }) => {
+          if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+        }}
+        accessibilityLabel="Larkmoor"
+        testID="homeLogo"
+      />
+    </View>
   );
 }
 
@@ -90,7 +96,7 @@ function buildBooksView(state: HomeScreenState) {
     case 'pending':
       return (
         <View style={styles.centred}>
-          <ActivityIndicator testID="homeBooksLoading" />
+          <ActivityIndicator accessibilityLabel="Loading books" testID="homeBooksLoading" />
         </View>
       );
     case 'failed':

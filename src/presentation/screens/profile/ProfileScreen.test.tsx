@@ -76,16 +76,20 @@ describe('ProfileScreen body', () => {
     await openProfile(signedInUser('ada', { ...ada, photoURL: null }));
     expect(screen.getByText('Profile')).toBeTruthy();
 
-    expect(screen.getByTestId('profileAvatar')).toHaveStyle({
+    expect(screen.getByTestId('profileAvatar', { includeHiddenElements: true })).toHaveStyle({
       width: 100,
       height: 100,
       borderRadius: 50,
     });
-    expect(screen.getByTestId('profileAvatarInitial')).toHaveTextContent('A', { exact: true });
-    expect(screen.getByTestId('profileAvatarInitial')).toHaveStyle({
-      fontSize: 32,
-      fontWeight: 'bold',
-    });
+    expect(
+      screen.getByTestId('profileAvatarInitial', { includeHiddenElements: true }),
+    ).toHaveTextContent('A', { exact: true });
+    expect(screen.getByTestId('profileAvatarInitial', { includeHiddenElements: true })).toHaveStyle(
+      {
+        fontSize: 32,
+        fontWeight: 'bold',
+      },
+    );
     expect(screen.getByTestId('profileName')).toHaveTextContent('Ada Lovelace');
     expect(screen.getByTestId('profileName')).toHaveStyle({ fontWeight: 'bold', fontSize: 24 });
     expect(screen.getByTestId('profileEmail')).toHaveTextContent('ada@example.com');
@@ -108,7 +112,9 @@ describe('ProfileScreen body', () => {
   ])('an account with %s', async (_case, fields, initial, name) => {
     const user = signedInUser('u1', { ...fields, photoURL: null });
     await openProfile(user);
-    expect(screen.getByTestId('profileAvatarInitial')).toHaveTextContent(initial, { exact: true });
+    expect(
+      screen.getByTestId('profileAvatarInitial', { includeHiddenElements: true }),
+    ).toHaveTextContent(initial, { exact: true });
     expect(screen.getByTestId('profileName')).toHaveTextContent(name, { exact: true });
     expect(screen.getByTestId('profileEmail')).toHaveTextContent(user.email ?? '', {
       exact: true,
@@ -117,9 +123,11 @@ describe('ProfileScreen body', () => {
 
   it('shows the photo and no initial for an account with a photo', async () => {
     await openProfile(signedInUser('u1', { photoURL: PHOTO }));
-    const photo = screen.getByTestId('profileAvatarPhoto');
+    const photo = screen.getByTestId('profileAvatarPhoto', { includeHiddenElements: true });
     expect(photo.props.source).toEqual([expect.objectContaining({ uri: PHOTO })]);
-    expect(screen.queryByTestId('profileAvatarInitial')).toBeNull();
+    expect(
+      screen.queryByTestId('profileAvatarInitial', { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('shows only the centred text when nobody is signed in, and does not navigate', async () => {

@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Dialog,
-  Portal,
-  Text as PaperText,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Text as PaperText } from 'react-native-paper';
 
 // The route table imports the screens, so they take navigation from its modules, not its index.
 import { appNavigation } from '../../../config/router/navigation';
@@ -16,6 +9,7 @@ import { AppTheme, type AppThemeValue, colors } from '../../../config/theme';
 import { type AuthProvider, type SignedInUser, useAuthProvider } from '../../../core/providers';
 import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
 import { AppTopBar } from '../../components/AppTopBar';
+import { dialogTitleStyle, ModalDialog } from '../../components/ModalDialog';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { resizedText } from '../../textStyle';
 
@@ -32,6 +26,7 @@ export function ProfileScreen() {
   const theme = AppTheme.light;
   return (
     <View
+      role="main"
       style={[styles.root, { backgroundColor: theme.colors.background }]}
       testID="profileScreen"
     >
@@ -148,6 +143,7 @@ function buildSignOutButton(busy: boolean, theme: AppThemeValue, onPress: () => 
               <ActivityIndicator
                 size={20}
                 color={colors.white}
+                accessibilityLabel="Signing out"
                 testID="profileSignOutButtonSpinner"
               />
             )
@@ -175,43 +171,44 @@ interface SignOutDialogProps {
   onAnswer: (answer: SignOutAnswer) => void;
 }
 
-/** "Cancel" answers false, "Sign Out" true; a tap outside or the back action answers none. */
+/**
+ * "Cancel" answers false, "Sign Out" true; a tap outside, the back action or Escape answers none.
+ */
 function SignOutDialog({ visible, onAnswer }: SignOutDialogProps) {
   const actionLabel = { color: colors.primary };
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => onAnswer(null)}
-        style={styles.dialog}
-        testID="profileSignOutDialog"
-      >
-        <Dialog.Title>Sign Out</Dialog.Title>
-        <Dialog.Content>
-          <PaperText variant="bodyMedium">Are you sure you want to sign out?</PaperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            onPress={() => onAnswer(false)}
-            labelStyle={actionLabel}
-            accessibilityLabel="Cancel"
-            testID="profileSignOutDialogCancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="text"
-            onPress={() => onAnswer(true)}
-            labelStyle={actionLabel}
-            accessibilityLabel="Sign Out"
-            testID="profileSignOutDialogConfirm"
-          >
-            Sign Out
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      label="Sign Out"
+      onDismiss={() => onAnswer(null)}
+      style={styles.dialog}
+      testID="profileSignOutDialog"
+    >
+      <Dialog.Title style={dialogTitleStyle}>Sign Out</Dialog.Title>
+      <Dialog.Content>
+        <PaperText variant="bodyMedium">Are you sure you want to sign out?</PaperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          onPress={() => onAnswer(false)}
+          labelStyle={actionLabel}
+          accessibilityLabel="Cancel"
+          testID="profileSignOutDialogCancel"
+        >
+          Cancel
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => onAnswer(true)}
+          labelStyle={actionLabel}
+          accessibilityLabel="Sign Out"
+          testID="profileSignOutDialogConfirm"
+        >
+          Sign Out
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

@@ -84,10 +84,16 @@ export function SplashScreen() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.primary }]} testID="splashScreen">
+    <View
+      role="main"
+      style={[styles.screen, { backgroundColor: theme.colors.primary }]}
+      testID="splashScreen"
+    >
       <View style={styles.group}>
         {buildLogoBox()}
-        <Text style={[resizedText(body, 28), styles.title]}>Larkmoor</Text>
+        <Text style={[resizedText(body, 28), styles.title]} accessibilityRole="header">
+          Larkmoor
+        </Text>
         <Text style={[resizedText(body, 16), styles.tagline]}>New updates every Friday</Text>
         {failure ? (
           <Text style={[body, styles.failure]} accessibilityRole="alert" testID="splashFailure">

@@ -1,0 +1,31 @@
+/**
+ * Keyboard focus for dialogs, menus and pages. On a device the screen reader moves its own focus
+ * (a dialog's `accessibilityViewIsModal`, a new page's first element), so these do nothing there.
+ */
+
+/** An element of the drawing that can hold keyboard focus: a browser node, nothing on a device. */
+export type FocusTarget = unknown;
+
+export interface ModalFocusOptions {
+  /** Called on Escape, as any other dismissal. */
+  onEscape: () => void;
+}
+
+/**
+ * Takes focus into `container` while a modal piece (a dialog, a pop-up menu) is open, keeps it
+ * there and gives it back when the answer is released. Returns the release.
+ */
+export function holdModalFocus(_container: FocusTarget, _options: ModalFocusOptions): () => void {
+  return () => undefined;
+}
+
+/** Follows where focus is inside a page, to give it back when the page returns. Returns the stop. */
+export function trackPageFocus(_page: FocusTarget): () => void {
+  return () => undefined;
+}
+
+/**
+ * Moves focus into a page that has just come to the top: back where it was when the page was
+ * covered, else to the page's heading.
+ */
+export function focusShownPage(_page: FocusTarget): void {}

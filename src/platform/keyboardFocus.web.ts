@@ -1,0 +1,173 @@
+/**
+ * Keyboard focus in a browser. Dialogs and pop-up menus keep focus inside themselves until they
+ * close and then give it back; a page that comes to the top takes focus to its heading, or back
+ * to where it was when it was covered.
+ */
+
+export type FocusTarget = unknown;
+
+export interface ModalFocusOptions {
+  onEscape: () => void;
+}
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+function asElement(target: FocusTarget): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && target instanceof HTMLElement ? target : null;
+}
+
+function isShown(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+}
+
+function focusablesIn(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => element.getAttribute('aria-disabled') !== 'true' && isShown(element),
+  );
+}
+
+function focusQuietly(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+}
+
+/** The modal pieces open now, innermost last: only the last one answers the keyboard. */
+const openModals: HTMLElement[] = [];
+
+/**
+ * The element that last took focus. A control that opens a dialog may lose focus as it turns
+ * busy (the sign-in button), so the dialog gives focus back to this one rather than the page.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+/**
+ * Focuses `element` once it can take focus again (a busy control is re-enabled a moment later),
+ * unless focus has meanwhile gone somewhere other than the closing `container`.
+ */
+function giveFocusBack(element: HTMLElement, container: HTMLElement, framesLeft = 30): void {
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (!element.isConnected || active === element) return;
+    if (active && active !== document.body && !container.contains(active)) return;
+    if (isShown(element)) focusQuietly(element);
+    if (document.activeElement !== element && framesLeft > 0) {
+      giveFocusBack(element, container, framesLeft - 1);
+    }
+  });
+}
+
+export function holdModalFocus(target: FocusTarget, options: ModalFocusOptions): () => void {
+  const container = asElement(target);
+  if (!container) return () => undefined;
+  const active = document.activeElement;
+  const opener =
+    active instanceof HTMLElement && active !== document.body && !container.contains(active)
+      ? active
+      : lastFocused && !container.contains(lastFocused)
+        ? lastFocused
+        : null;
+  openModals.push(container);
+  const isInnermost = () => openModals[openModals.length - 1] === container;
+
+  const takeFocus = () => {
+    if (container.contains(document.activeElement)) return;
+    const first = focusablesIn(container)[0];
+    if (first) {
+      focusQuietly(first);
+    } else {
+      if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1');
+      focusQuietly(container);
+    }
+  };
+  // The content is laid out on the next frame; focus follows it there.
+  const frame = requestAnimationFrame(takeFocus);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isInnermost()) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      options.onEscape();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const focusables = focusablesIn(container);
+    if (focusables.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = focusables[0];
+    const last = focusables[focusables.length - 1];
+    const current = document.activeElement;
+    if (event.shiftKey && (current === first || !container.contains(current))) {
+      event.preventDefault();
+      focusQuietly(last);
+    } else if (!event.shiftKey && (current === last || !container.contains(current))) {
+      event.preventDefault();
+      focusQuietly(first);
+    }
+  };
+  // Focus that leaves by any other way (a click on the page behind) is brought back.
+  const onFocusIn = (event: FocusEvent) => {
+    if (!isInnermost()) return;
+    if (event.target instanceof Node && !container.contains(event.target)) takeFocus();
+  };
+  document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('focusin', onFocusIn, true);
+
+  return () => {
+    cancelAnimationFrame(frame);
+    document.removeEventListener('keydown', onKeyDown, true);
+    document.removeEventListener('focusin', onFocusIn, true);
+    const index = openModals.lastIndexOf(container);
+    if (index >= 0) openModals.splice(index, 1);
+    const focusWasInside =
+      container.contains(document.activeElement) || document.activeElement === document.body;
+    if (opener && focusWasInside) giveFocusBack(opener, container);
+  };
+}
+
+const focusedInPage = new WeakMap<HTMLElement, HTMLElement>();
+
+export function trackPageFocus(target: FocusTarget): () => void {
+  const page = asElement(target);
+  if (!page) return () => undefined;
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) focusedInPage.set(page, event.target);
+  };
+  page.addEventListener('focusin', onFocusIn);
+  return () => page.removeEventListener('focusin', onFocusIn);
+}
+
+export function focusShownPage(target: FocusTarget): void {
+  const page = asElement(target);
+  if (!page) return;
+  requestAnimationFrame(() => {
+    if (openModals.length > 0) return;
+    const kept = focusedInPage.get(page);
+    if (kept && kept.isConnected && page.contains(kept) && isShown(kept)) {
+      focusQuietly(kept);
+      return;
+    }
+    const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+    if (!heading) return;
+    // A heading is not a stop of its own for Tab; it takes focus only when the page opens.
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    focusQuietly(heading);
+  });
+}
