@@ -109,14 +109,14 @@ describe('navigation through the route table', () => {
 
 describe('status bar looks', () => {
   it.each([
-    ['/', undefined, 'light'],
-    ['/login', undefined, 'dark'],
-    ['/home', undefined, 'light'],
-    ['/book-detail', book, 'light'],
-    ['/episode-reader', episode, 'dark'],
-    ['/profile', undefined, 'light'],
-    ['/unknown', undefined, 'dark'],
-  ] as const)('%s draws %#: %s icons', (name, argument, look) => {
+    ['/', 'light', undefined],
+    ['/login', 'dark', undefined],
+    ['/home', 'light', undefined],
+    ['/book-detail', 'light', book],
+    ['/episode-reader', 'dark', episode],
+    ['/profile', 'light', undefined],
+    ['/unknown', 'dark', undefined],
+  ] as const)('%s draws %s icons', (name, look, argument) => {
     expect(AppRouter.onGenerateRoute({ name, arguments: argument }).statusBar).toBe(look);
   });
 });

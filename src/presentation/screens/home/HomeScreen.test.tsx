@@ -384,12 +384,11 @@ describe('HomeScreen banner carousel', () => {
     await showStrip(BANNERS);
     await advance(4900);
     const pager = screen.getByTestId('homeBannerPager');
-    await act(async () => {
-      fireEvent(pager, 'scrollBeginDrag');
-      for (const x of [60, 150, 240, PAGER_WIDTH]) {
-        fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
-      }
-    });
+    // Each event is its own act (RNTL 14 wraps and awaits them); nesting them in one act overlaps.
+    await fireEvent(pager, 'scrollBeginDrag');
+    for (const x of [60, 150, 240, PAGER_WIDTH]) {
+      await fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    }
     expect(selectedDots()).toEqual([1]);
     await advance(100);
     expect(selectedDots()).toEqual([2]);
@@ -448,16 +447,14 @@ describe('HomeScreen banner carousel', () => {
     expect(
       screen.getByTestId('homeBannerImageError-1', { includeHiddenElements: true }),
     ).toBeTruthy();
-    await act(async () => {
-      fireEvent(screen.getByTestId('homeBannerImage-0'), 'load', {
-        nativeEvent: {
-          cacheType: 'none',
-          source: { url: BANNERS[0], width: 800, height: 360, mediaType: null },
-        },
-      });
-      fireEvent(screen.getByTestId('homeBannerImage-2'), 'error', {
-        nativeEvent: { error: 'HTTP 500' },
-      });
+    await fireEvent(screen.getByTestId('homeBannerImage-0'), 'load', {
+      nativeEvent: {
+        cacheType: 'none',
+        source: { url: BANNERS[0], width: 800, height: 360, mediaType: null },
+      },
+    });
+    await fireEvent(screen.getByTestId('homeBannerImage-2'), 'error', {
+      nativeEvent: { error: 'HTTP 500' },
     });
     expect(screen.queryByTestId('homeBannerImageLoading-0')).toBeNull();
     expect(
@@ -499,9 +496,7 @@ describe('HomeScreen for screen readers (TalkBack reads these props)', () => {
 
     // A swipe up (increment) moves the pager one page on, as the reader's swipe would.
     scrollTo.mockClear();
-    await act(async () => {
-      fireEvent(pager, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    });
+    await fireEvent(pager, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     await advance(400);
     expect(lastScrollX()).toBe(2 * PAGER_WIDTH);
   });
