@@ -366,7 +366,9 @@ describe('HomeScreen banner carousel', () => {
     // The adopted list goes out of step with the one the banner area draws.
     await advance(2000);
     await act(async () => home.setState(() => (home._bannerUrls = delivered.slice(0, 2))));
-    expect(screen.getAllByTestId(/^homeBannerDot-/)).toHaveLength(3);
+    expect(screen.getAllByTestId(/^homeBannerDot-/, { includeHiddenElements: true })).toHaveLength(
+      3,
+    );
     await advance(20);
 
     expect(home._bannerUrls).toBe(delivered);
