@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
+import { axeFindings } from './accessibility';
 import {
   expectSignedInHome,
   newDemoReader,
@@ -112,24 +112,11 @@ function scrollTop(body: Locator): Promise<number> {
 }
 
 /** Serious and critical axe findings, less the notice's grey, which the design keeps. */
+/** Serious and critical axe findings, the kept colours (the copyright notice's grey) left out. */
 async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter(
-        (node) =>
-          !(
-            violation.id === 'color-contrast' &&
-            node.target.join(' ').includes('episodeReaderNotice')
-          ),
-      ),
-    }))
-    .filter((violation) => violation.nodes.length > 0)
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`,
-    );
+  return (await axeFindings(page))
+    .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
+    .map((finding) => `${finding.rule}: ${finding.targets.join(', ')}`);
 }
 
 test('the whole of a 50,000-word episode is drawn, found by a text search and scrolled to its end', async ({

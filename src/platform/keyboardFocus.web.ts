@@ -154,20 +154,34 @@ export function trackPageFocus(target: FocusTarget): () => void {
   return () => page.removeEventListener('focusin', onFocusIn);
 }
 
+/** How long a page that comes to the top may take to draw its heading (its code may load first). */
+const HEADING_FRAMES = 180;
+
 export function focusShownPage(target: FocusTarget): void {
   const page = asElement(target);
   if (!page) return;
-  requestAnimationFrame(() => {
-    if (openModals.length > 0) return;
-    const kept = focusedInPage.get(page);
-    if (kept && kept.isConnected && page.contains(kept) && isShown(kept)) {
-      focusQuietly(kept);
-      return;
-    }
-    const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
-    if (!heading) return;
-    // A heading is not a stop of its own for Tab; it takes focus only when the page opens.
-    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-    focusQuietly(heading);
-  });
+  const tryFocus = (framesLeft: number) => {
+    requestAnimationFrame(() => {
+      if (openModals.length > 0) return;
+      // Focus the reader has put inside the page meanwhile stays where it is.
+      const active = document.activeElement;
+      if (active && active !== document.body && page.contains(active)) return;
+      const kept = focusedInPage.get(page);
+      if (kept && kept.isConnected && page.contains(kept) && isShown(kept)) {
+        focusQuietly(kept);
+        return;
+      }
+      const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+      if (!heading || !isShown(heading)) {
+        if (framesLeft > 0) tryFocus(framesLeft - 1);
+        return;
+      }
+      // A heading is not a stop of its own for Tab and takes focus only as the page opens; it is
+      // not a control, so it draws no focus ring.
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.style.outline = 'none';
+      focusQuietly(heading);
+    });
+  };
+  tryFocus(HEADING_FRAMES);
 }
