@@ -81,6 +81,7 @@ Exit codes:
   1  the catalogue has errors (or warnings, with --strict); nothing was written
   2  unusable command line or file (missing, not JSON/YAML, wrong top level)
   3  Firestore unreachable, no credentials, or a failed read or write
+  130  import stopped with Ctrl-C between two commits; the message says what is stored
 `;
 
 type Options = { strict?: boolean; 'dry-run'?: boolean; prune?: boolean; project?: string };
@@ -181,14 +182,26 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     }
     const started = Date.now();
     const progress = progressReporter(plan.changes.length, output.progress);
+    // Ctrl-C (or a signal to stop) ends the import between two commits, so the message can say
+    // exactly what is stored; a second one a moment later ends it at once.
+    let stopAsked = 0;
+    const onStop = () => {
+      if (stopAsked > 0 && Date.now() - stopAsked > 1000) process.exit(130);
+      stopAsked ||= Date.now();
+    };
+    process.on('SIGINT', onStop);
+    process.on('SIGTERM', onStop);
     let result;
     try {
       result = await writeChanges(db, plan.changes, {
         onProgress: (done) => progress.update(done),
+        stopped: () => stopAsked > 0,
       });
     } catch (error) {
       throw firestoreFailure(error, 'writing');
     } finally {
+      process.off('SIGINT', onStop);
+      process.off('SIGTERM', onStop);
       progress.finish();
     }
     const made = countChanges(plan);

@@ -285,12 +285,27 @@ export class PartialWriteError extends ToolError {
   }
 }
 
+/** The publisher stopped the import (Ctrl-C, or a signal to stop) between two commits. */
+export class InterruptedImport extends ToolError {
+  constructor(
+    readonly written: number,
+    readonly total: number,
+  ) {
+    super(
+      `interrupted after ${written} of ${total} writes (${written} are stored, ${total - written} are not). Readers see a catalogue they can load; running the same import again finishes it.`,
+      130,
+    );
+  }
+}
+
 export interface WriteOptions {
   /** At most this many writes in one commit (Firestore takes 500). */
   batchSize?: number;
   /** At most this many bytes in one commit request. */
   maxRequestBytes?: number;
   onProgress?: (written: number, total: number) => void;
+  /** Asked before each commit: true stops the writes there, with an InterruptedImport. */
+  stopped?: () => boolean;
 }
 
 export interface WriteResult {
@@ -337,11 +352,12 @@ export function groupChanges(
 export async function writeChanges(
   db: Firestore,
   changes: readonly Change[],
-  { batchSize, maxRequestBytes, onProgress }: WriteOptions = {},
+  { batchSize, maxRequestBytes, onProgress, stopped }: WriteOptions = {},
 ): Promise<WriteResult> {
   const groups = groupChanges(changes, batchSize, maxRequestBytes);
   const result: WriteResult = { written: 0, commits: 0, largestRequestBytes: 0 };
   for (const group of groups) {
+    if (stopped?.()) throw new InterruptedImport(result.written, changes.length);
     const batch: WriteBatch = db.batch();
     for (const change of group.changes) {
       const ref = db.doc(change.path);

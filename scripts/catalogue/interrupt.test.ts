@@ -23,7 +23,6 @@ import { sameValue } from './values';
 jest.setTimeout(240_000);
 
 const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const CLI = path.join(ROOT, 'scripts/catalogue/cli.ts');
 const PROJECT = 'demo-catalogue-interrupt';
 // Few books with many episodes: the import ends by loading the catalogue as the app does, a
@@ -70,15 +69,22 @@ interface Run {
   reported: number;
 }
 
-/** Runs `import FILE --prune`, killed with SIGKILL once it reports at least `killAt` writes. */
-function runImport(file: string, killAt = Infinity): Promise<Run> {
+/**
+ * Runs `import FILE --prune`, sent `signal` once it reports at least `killAt` writes: SIGKILL,
+ * or SIGTERM, which the tool answers by stopping between two commits.
+ */
+function runImport(
+  file: string,
+  killAt = Infinity,
+  signal: NodeJS.Signals = 'SIGKILL',
+): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [TSX, CLI, 'import', file, '--prune', '--project', PROJECT],
+      // One process, so that a signal reaches the tool itself and nothing in between.
+      ['--import', 'tsx', CLI, 'import', file, '--prune', '--project', PROJECT],
       {
         cwd: ROOT,
-        detached: true,
         env: {
           PATH: process.env.PATH,
           HOME: process.env.HOME,
@@ -100,8 +106,7 @@ function runImport(file: string, killAt = Infinity): Promise<Run> {
         if (wrote) reported = Number(wrote[1]);
         if (!killed && reported >= killAt) {
           killed = true;
-          // tsx runs the tool in a child process of its own: the whole group goes.
-          process.kill(-child.pid!, 'SIGKILL');
+          process.kill(child.pid!, signal);
         }
       }
     };
@@ -181,4 +186,22 @@ test('an import killed at several points leaves a loadable catalogue, and a re-r
   const again = await readStoredCatalogue(connection.db);
   expect(again.books.some((book) => book.id === 'old')).toBe(false);
   expect(again.banners.some((banner) => banner.id === 'old')).toBe(false);
+});
+
+test('an import asked to stop ends between two commits, saying exactly how many writes are stored', async () => {
+  await clearProject(PROJECT);
+  const content = catalogue();
+  const file = path.join(dir, 'stop.json');
+  await writeFile(file, JSON.stringify(content));
+  const run = await runImport(file, 1000, 'SIGTERM');
+  expect(run.code).toBe(130);
+  const last = run.lines.at(-1) ?? '';
+  const told =
+    /^error: interrupted after (\d+) of 20004 writes \(\d+ are stored, \d+ are not\)\. Readers see a catalogue they can load; running the same import again finishes it\.$/.exec(
+      last,
+    );
+  expect(told).not.toBeNull();
+  const state = await expectLoadable(content, []);
+  expect(state.fileDocuments).toBe(Number(told![1]));
+  expect(state.fileDocuments).toBeGreaterThanOrEqual(1000);
 });
