@@ -13,7 +13,9 @@
  * The app receives and draws the long text exactly as if it had been stored; each size is
  * checked once to arrive whole.
  * The app marks these moments with User Timing marks on the web ("larkmoor:books-loaded",
- * "larkmoor:grid-first-frame", "larkmoor:reader-build", "larkmoor:reader-first-frame").
+ * "larkmoor:grid-first-frame", "larkmoor:reader-build", "larkmoor:reader-first-frame",
+ * "larkmoor:reader-text-drawn"). The reader draws a long text over several frames after its first;
+ * the time from its first frame to the frame with the whole text is printed too.
  *
  * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST;
  * defaults 127.0.0.1:8080 and 127.0.0.1:9099) and Debian's Chromium. The web build is exported
@@ -277,6 +279,7 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
   await page.getByTestId('bookDetailEpisode-0').waitFor();
   const fromTap: number[][] = READER_WORDS.map(() => []);
   const fromBuild: number[][] = READER_WORDS.map(() => []);
+  const toWhole: number[][] = READER_WORDS.map(() => []);
   // The sizes take turns within each round, so that a slower spell of a shared machine falls on
   // all of them alike.
   for (let round = 0; round < ROUNDS + 1; round++) {
@@ -292,34 +295,41 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
       const frame = await markTime(page, 'larkmoor:reader-first-frame', 60_000);
       const tap = await markTime(page, 'bench:tap', 1_000);
       const build = await markTime(page, 'larkmoor:reader-build', 1_000);
+      // Each round lets the reader finish drawing, so that the next starts on a quiet page and
+      // the button has stopped moving down; the warm-up round also compares the text drawn.
+      const whole = await markTime(page, 'larkmoor:reader-text-drawn', 120_000);
       if (round > 0) {
         fromTap[index].push(frame - tap);
         fromBuild[index].push(frame - build);
-      }
-      // Each round lets the reader finish drawing, so that the next starts on a quiet page and
-      // the button has stopped moving down; the warm-up round also compares the text drawn.
-      const expected = texts[index].replace(/\n/g, '');
-      const drawn = await drawnText(page, expected.length);
-      if (round === 0 && drawn !== expected) {
-        throw new Error(`The ${count}-word episode was not drawn whole`);
+        toWhole[index].push(whole - frame);
+      } else {
+        const expected = texts[index].replace(/\n/g, '');
+        if ((await drawnText(page, expected.length)) !== expected) {
+          throw new Error(`The ${count}-word episode was not drawn whole`);
+        }
       }
       await page.getByTestId('episodeReaderBack').click({ timeout: 60_000 });
       await page.getByTestId('episodeReaderScreen').waitFor({ state: 'detached' });
     }
   }
-  const results: Record<string, { fromTap: object; fromBuild: object; ratioToFirst: number }> = {};
+  const results: Record<
+    string,
+    { fromTap: object; fromBuild: object; ratioToFirst: number; toWholeText: object }
+  > = {};
   for (const [index, count] of READER_WORDS.entries()) {
     const ratioToFirst = Number((median(fromTap[index]) / median(fromTap[0])).toFixed(2));
     results[`${count} words`] = {
       fromTap: summary(fromTap[index]),
       fromBuild: summary(fromBuild[index]),
       ratioToFirst,
+      toWholeText: summary(toWhole[index]),
     };
     console.log(
       `reader ${String(count).padStart(7)} words: tap -> first frame median ` +
         `${median(fromTap[index]).toFixed(1)} ms (min ${Math.min(...fromTap[index]).toFixed(1)}, ` +
         `max ${Math.max(...fromTap[index]).toFixed(1)}), ${ratioToFirst.toFixed(2)}x the ` +
-        `${READER_WORDS[0]}-word one; build -> first frame median ${median(fromBuild[index]).toFixed(1)} ms`,
+        `${READER_WORDS[0]}-word one; build -> first frame median ${median(fromBuild[index]).toFixed(1)} ms; ` +
+        `first frame -> whole text drawn median ${median(toWhole[index]).toFixed(0)} ms`,
     );
   }
   return results;

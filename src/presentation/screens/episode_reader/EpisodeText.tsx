@@ -10,6 +10,7 @@ import {
 import { ScrollView, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { markAfterNextFrame } from '../../../platform/performanceMarks';
 import { chunkAt, nextStart, type TextChunk } from './textChunks';
 import { useKeyboardScrolling } from './useKeyboardScrolling';
 
@@ -51,6 +52,7 @@ export function EpisodeText({ content, textStyle, footer, keyScope }: EpisodeTex
   const endWanted = useRef(false);
 
   useEffect(() => {
+    if (complete) markAfterNextFrame('larkmoor:reader-text-drawn');
     if (complete && endWanted.current) {
       endWanted.current = false;
       scroller.current?.scrollToEnd({ animated: false });
