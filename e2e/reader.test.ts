@@ -111,7 +111,6 @@ function scrollTop(body: Locator): Promise<number> {
   return body.evaluate((node) => node.scrollTop);
 }
 
-/** Serious and critical axe findings, less the notice's grey, which the design keeps. */
 /** Serious and critical axe findings, the kept colours (the copyright notice's grey) left out. */
 async function seriousViolations(page: Page) {
   return (await axeFindings(page))
