@@ -81,6 +81,12 @@ test('offline: the cached catalogue, the clear failure without a cache, the cata
   await expect(page.getByText('No books found.')).toHaveCount(0);
   await page.screenshot({ path: path.join(ARTIFACTS, 'offline-cached.png') });
 
+  // A second tab of the site shares that cache.
+  const secondTab = await context.newPage();
+  await secondTab.goto('/');
+  expect(await firstCards(secondTab)).toEqual(online);
+  await secondTab.close();
+
   // Still gone, and the cache cleared: the one clear failure, never an empty catalogue.
   await clearFirestoreCache(page);
   await page.goto('/');
