@@ -17,6 +17,16 @@ const book = new Book(
   [],
 );
 
+// The whole app starts at the splash screen, whose plain two-second timer would outlive the test
+// and, in a slow run, replace the splash page under it; on fake timers it stays put.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 function stackSize(): number {
   return navigationRef.getRootState()?.routes.length ?? 0;
 }
