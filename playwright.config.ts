@@ -32,13 +32,29 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 60_000,
-  expect: { timeout: 15_000 },
+  expect: {
+    timeout: 15_000,
+    // Looks are compared with baselines kept in e2e/screenshots (renew them with
+    // `npm test -- --update-screenshots`): same Chromium, fonts, viewport and scale every run,
+    // animations and the caret held still, and room for a few pixels of anti-aliasing only.
+    toHaveScreenshot: {
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'css',
+      threshold: 0.1,
+      maxDiffPixels: 20,
+    },
+  },
+  snapshotPathTemplate: '{testDir}/screenshots/{arg}{ext}',
+  // A missing baseline is a failure, never written quietly; renewing is asked for by name.
+  updateSnapshots: 'none',
   reporter: [['list']],
   use: {
     // The web build served by e2e/global-setup.ts through the Hosting emulator (same variable).
     baseURL: `http://127.0.0.1:${Number(process.env.LARKMOOR_WEB_PORT) || 8081}`,
     browserName: 'chromium',
     viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

@@ -13,8 +13,9 @@ import {
   signInWithNewAccount,
 } from './readerSession';
 
-// Every screen state a reader meets, checked by axe-core: no serious or critical violation
-// other than the kept colours (see CONTRIBUTING.md).
+// Every screen state a reader meets, checked by axe-core (no serious or critical violation other
+// than the kept colours, see CONTRIBUTING.md) and compared, pixel by pixel, with its baseline in
+// e2e/screenshots. Renew the baselines with `npm test -- --update-screenshots` and look at them.
 
 interface StoredBook {
   id: string;
@@ -29,16 +30,91 @@ const LANTERN = booksInGridOrder.findIndex((book) => book.id === 'lantern-keeper
 const DEMO_PORT = Number(process.env.LARKMOOR_DEMO_PORT) || 8089;
 const onDemoPort = (url: string) => url.replace('127.0.0.1:8089', `127.0.0.1:${DEMO_PORT}`);
 
-async function check(page: Page, state: string) {
-  await expectAccessible(page, state);
+const PRIMARY = 'rgb(32, 104, 122)';
+
+/** A file name for a state: "detail, About open" → "detail-about-open". */
+function slug(state: string): string {
+  return state
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
-test('every screen state passes axe', async ({ page }) => {
-  test.setTimeout(180_000);
-  const reader = newDemoReader('Looks Reader');
+/** Waits until every image drawn on the page has arrived (covers, banners, the logo). */
+async function imagesLoaded(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.images]
+      .filter((image) => image.checkVisibility())
+      .every((image) => image.complete && image.naturalWidth > 0),
+  );
+}
+
+/** The state's looks against its baseline. */
+async function looks(page: Page, state: string) {
+  await imagesLoaded(page);
+  // Paper's own motions (a field's label, a fade) run on script timers, which Playwright's
+  // "animations disabled" does not stop: they are let finish. (A held clock does not run them.)
+  await page.waitForTimeout(400);
+  await expect(page).toHaveScreenshot(`${slug(state)}.png`);
+}
+
+/**
+ * axe on the state, then its looks. (axe runs on the page's timers, so it is not run while the
+ * clock is held: those states call the two apart.)
+ */
+async function check(page: Page, state: string, options: { looks?: boolean } = {}) {
+  await expectAccessible(page, state);
+  if (options.looks !== false) await looks(page, state);
+}
+
+/**
+ * Stops the page's clock a moment from now: timers and animation frames then wait until the test
+ * runs it on. (The moment leaves room for the clock to go on while the request travels.)
+ */
+async function holdClock(page: Page) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 250);
+}
+
+/** The banner the dots mark: the dot filled with the primary colour. */
+function litDot(page: Page): Promise<number> {
+  return page.evaluate((primary) => {
+    const dots = [...document.querySelectorAll('[data-testid^="homeBannerDot-"]')].filter((dot) =>
+      (dot as HTMLElement).checkVisibility(),
+    );
+    return dots.findIndex((dot) => getComputedStyle(dot).backgroundColor === primary);
+  }, PRIMARY);
+}
+
+/**
+ * With the clock held, runs it on until the carousel has just come round to its first banner and
+ * its slide has ended, so the strip always shows the same picture and ~4 s remain before its
+ * next move.
+ */
+async function carouselAtFirstBanner(page: Page) {
+  let last = await litDot(page);
+  for (let step = 0; step < 400; step++) {
+    await page.clock.runFor(100);
+    const dot = await litDot(page);
+    if (dot === 0 && last !== 0) break;
+    last = dot;
+  }
+  expect(await litDot(page)).toBe(0);
+  await page.clock.runFor(600);
+}
+
+test('every screen state: axe, and its looks against the baseline', async ({ page }) => {
+  test.setTimeout(240_000);
+  // The same account every run, so that the name and address on screen never change.
+  const reader = { email: 'looks.reader@example.com', displayName: 'Looks Reader' };
+  await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('splashScreen')).toBeVisible();
-  await check(page, 'splash');
+  // The splash stays while the clock is held.
+  await holdClock(page);
+  await looks(page, 'splash');
+  await page.clock.resume();
+  await expectAccessible(page, 'splash');
   await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
   await check(page, 'login');
   await page.getByTestId('loginGoogleButton').click();
@@ -50,9 +126,19 @@ test('every screen state passes axe', async ({ page }) => {
   await check(page, 'demo picker, new account');
   await page.getByTestId('demoPickerContinue').click();
   await expectSignedInHome(page);
-  await check(page, 'home');
-  await openAccountMenu(page);
-  await check(page, 'account menu');
+  await expect(shown(page, 'homeBannerImageLoading-0')).toHaveCount(0);
+  await expectAccessible(page, 'home');
+  // The carousel is held on its first banner for the home and the open menu.
+  await imagesLoaded(page);
+  await holdClock(page);
+  await carouselAtFirstBanner(page);
+  await looks(page, 'home');
+  await shown(page, 'homeAccountButton').click();
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('homeAccountMenuEntry-profile')).toBeVisible();
+  await looks(page, 'account menu');
+  await page.clock.resume();
+  await expectAccessible(page, 'account menu');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('homeAccountMenuEntry-profile')).toHaveCount(0);
 
@@ -66,6 +152,7 @@ test('every screen state passes axe', async ({ page }) => {
   await page.getByTestId('bookDetailTab-Episodes').click();
   await page.getByTestId('bookDetailAboutToggle').click();
   await expect(page.getByTestId('bookDetailDescription')).toBeVisible();
+  await page.waitForTimeout(300); // the 200 ms cross-fade
   await check(page, 'detail, About open');
 
   await page.getByTestId('bookDetailEpisode-0').click();
@@ -82,6 +169,7 @@ test('every screen state passes axe', async ({ page }) => {
   await check(page, 'profile');
   await page.getByTestId('profileSignOutButton').click();
   await expect(page.getByTestId('profileSignOutDialog')).toBeVisible();
+  await page.waitForTimeout(400); // the opening fade
   await check(page, 'sign-out dialog');
 });
 
@@ -157,6 +245,11 @@ test('a new page takes focus to its heading, and a page that comes back to where
   await openAtLogin(page);
   await signInWithNewAccount(page, newDemoReader('Heading Reader'));
   await expectSignedInHome(page);
+  // Home's heading is its logo, "Larkmoor"; the focus stays there (nothing pulls it away).
+  await page.waitForTimeout(600);
+  expect(
+    await page.evaluate(() => document.activeElement?.closest('h1')?.getAttribute('aria-label')),
+  ).toBe('Larkmoor');
   const card = shown(page, `homeBookCard-${LANTERN}`);
   await card.focus();
   await page.keyboard.press('Enter');
@@ -235,6 +328,6 @@ test.describe('catalogues other than the demo', () => {
       .poll(async () => inside(await box(shown(page, 'homeBannerDot-49')), await box(dotWindow)))
       .toBe(true);
     expect(inside(await box(shown(page, 'homeBannerDot-0')), await box(dotWindow))).toBe(false);
-    await check(page, 'home, 50 banners');
+    await check(page, 'home, 50 banners', { looks: false });
   });
 });

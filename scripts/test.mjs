@@ -11,6 +11,9 @@
 //
 // Options: --only a,b   run just these steps (the emulators come along when a step needs them)
 //          --skip a,b   leave these steps out;  --skip-e2e is short for --skip e2e
+//          --update-screenshots   write the browser flows' screenshots as the new baselines in
+//                       e2e/screenshots (Playwright's --update-snapshots); look at them before
+//                       committing
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -158,8 +161,13 @@ const STEPS = [
     name: 'e2e',
     title: 'browser flows',
     needsEmulators: true,
-    run: ({ emulators }) =>
-      mustRun('playwright test', process.execPath, [PLAYWRIGHT, 'test'], { env: emulators.env }),
+    run: ({ emulators, updateScreenshots }) =>
+      mustRun(
+        'playwright test',
+        process.execPath,
+        [PLAYWRIGHT, 'test', ...(updateScreenshots ? ['--update-snapshots=all'] : [])],
+        { env: emulators.env },
+      ),
   },
   {
     name: 'prebuild',
@@ -168,7 +176,7 @@ const STEPS = [
   },
 ];
 
-const USAGE = `Usage: node scripts/test.mjs [--only a,b] [--skip a,b] [--skip-e2e]
+const USAGE = `Usage: node scripts/test.mjs [--only a,b] [--skip a,b] [--skip-e2e] [--update-screenshots]
 Steps: ${STEPS.map((step) => step.name).join(', ')}`;
 
 function parseArgs(argv) {
@@ -181,6 +189,7 @@ function parseArgs(argv) {
     return list;
   };
   let only = null;
+  let updateScreenshots = false;
   const skip = new Set();
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
@@ -188,6 +197,7 @@ function parseArgs(argv) {
     if (flag === '--only') only = new Set(names(value(), '--only'));
     else if (flag === '--skip') names(value(), '--skip').forEach((name) => skip.add(name));
     else if (flag === '--skip-e2e') skip.add('e2e');
+    else if (flag === '--update-screenshots') updateScreenshots = true;
     else if (flag === '--help' || flag === '-h') return { help: true };
     else throw new Error(`Unknown argument: ${argv[i]}\n${USAGE}`);
   }
@@ -201,7 +211,7 @@ function parseArgs(argv) {
       STEPS[1],
     );
   }
-  return { steps: chosen };
+  return { steps: chosen, updateScreenshots };
 }
 
 async function main(argv) {
@@ -211,7 +221,11 @@ async function main(argv) {
     return 0;
   }
 
-  const context = { emulators: null, ports: emulatorPorts() };
+  const context = {
+    emulators: null,
+    ports: emulatorPorts(),
+    updateScreenshots: options.updateScreenshots,
+  };
 
   let interrupted = false;
   const onSignal = () => {

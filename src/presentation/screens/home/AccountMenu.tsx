@@ -42,7 +42,15 @@ export function AccountMenu() {
   // The entries of the open pop-up, fixed when it opened; null while it is closed.
   const [openEntries, setOpenEntries] = useState<readonly AccountMenuEntry[] | null>(null);
 
-  const openMenu = () => setOpenEntries(buildMenuEntries(session.user));
+  // Paper's pop-up moves the keyboard focus to its face each time it hides, and it hides once as
+  // it is first drawn, which would pull the focus off the page's heading. It is put around the
+  // face only once the reader first opens it.
+  const [everOpened, setEverOpened] = useState(false);
+
+  const openMenu = () => {
+    setEverOpened(true);
+    setOpenEntries(buildMenuEntries(session.user));
+  };
   const closeMenu = () => setOpenEntries(null);
   const popupRef = useModalFocus(openEntries !== null, closeMenu);
 
@@ -59,16 +67,16 @@ export function AccountMenu() {
   };
 
   const user = session.user;
+  const face = user
+    ? buildAvatarFace(user, theme, openMenu, openEntries !== null)
+    : buildSignInButton(theme);
+  if (!everOpened) return face;
   // The pop-up stays anchored while it is open, even if the face turns into "Sign In" meanwhile.
   return (
     <Menu
       visible={openEntries !== null}
       onDismiss={closeMenu}
-      anchor={
-        user
-          ? buildAvatarFace(user, theme, openMenu, openEntries !== null)
-          : buildSignInButton(theme)
-      }
+      anchor={face}
       anchorPosition="top"
       contentStyle={styles.popup}
       testID="homeAccountMenu"
