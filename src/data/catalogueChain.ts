@@ -1,5 +1,6 @@
 import { GetBooks } from '../domain/usecases/GetBooks';
-import { FirestoreBookDataSource } from './datasources/remote/FirestoreBookDataSource';
+import { loadFirestoreServices } from '../platform/firestore/loadFirestoreServices';
+import type { FirestoreBookDataSource } from './datasources/remote/FirestoreBookDataSource';
 import { BookRepositoryImpl } from './repositories/BookRepositoryImpl';
 
 /** What the home screen asks of its data source: the books (through the chain) and the banners. */
@@ -12,12 +13,26 @@ export interface CatalogueChain {
 }
 
 /**
+ * The data source over the default app's Firestore client, created once the Firestore code has
+ * loaded (in a browser it loads on first use). When it cannot be created (no default app, the
+ * code could not be fetched), every load fails with the reason.
+ */
+function defaultDataSource(): CatalogueDataSource {
+  const source = loadFirestoreServices().then((services) => new services.FirestoreBookDataSource());
+  // Each load reports the failure; the source itself is not a load of its own.
+  source.catch(() => {});
+  return {
+    getBooks: () => source.then((dataSource) => dataSource.getBooks()),
+    getBanners: () => source.then((dataSource) => dataSource.getBanners()),
+  };
+}
+
+/**
  * Builds the chain from the inside out: a data source (by default over the default app's
  * Firestore client), a repository over it and the use case over the repository.
- * Throws when the default Firebase app is not there.
  */
 export function buildCatalogueChain(
-  dataSource: CatalogueDataSource = new FirestoreBookDataSource(),
+  dataSource: CatalogueDataSource = defaultDataSource(),
 ): CatalogueChain {
   return { dataSource, getBooks: new GetBooks(new BookRepositoryImpl(dataSource)) };
 }

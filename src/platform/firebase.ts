@@ -1,15 +1,15 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
-import { connectFirestoreEmulator } from 'firebase/firestore';
 
 import { readAppConfig } from './appConfig';
 import { initializePlatformAuth } from './firebaseAuth';
-import { initializePlatformFirestore } from './firestoreClient';
+import { startFirestoreAtLaunch } from './firestore/loadFirestoreServices';
 
 /**
  * Initialises the default Firebase app from the app configuration, with the platform's own Auth
- * and Firestore clients (a persistent cache in a browser). When the configuration points at the
- * local emulators, both clients are wired to them before anything can use them.
+ * client, wired to the local emulator when the configuration points at the emulators. The
+ * Firestore client starts here on a device and on first use in a browser (a persistent cache
+ * there); either way on the emulator when configured, before anything can use it.
  */
 export async function initializeFirebase(): Promise<FirebaseApp> {
   const existing = getApps()[0];
@@ -18,12 +18,11 @@ export async function initializeFirebase(): Promise<FirebaseApp> {
   const config = readAppConfig();
   const app = initializeApp(config.firebase);
   const auth = initializePlatformAuth(app);
-  const firestore = initializePlatformFirestore(app);
   if (config.emulatorHost) {
     connectAuthEmulator(auth, `http://${config.emulatorHost}:${config.authEmulatorPort}`, {
       disableWarnings: true,
     });
-    connectFirestoreEmulator(firestore, config.emulatorHost, config.firestoreEmulatorPort);
   }
+  startFirestoreAtLaunch(app, config);
   return app;
 }

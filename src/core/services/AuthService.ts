@@ -6,16 +6,8 @@ import {
   signInWithCredential,
   signOut as signOutOfAuth,
 } from 'firebase/auth';
-import {
-  doc,
-  type DocumentData,
-  type Firestore,
-  getDoc,
-  getFirestore,
-  runTransaction,
-  serverTimestamp,
-} from 'firebase/firestore';
 
+import { loadFirestoreServices } from '../../platform/firestore/loadFirestoreServices';
 import { createGoogleSignIn, type GoogleSignInClient } from '../../platform/googleSignIn';
 import { failureText, withholdCredentials } from './failureText';
 
@@ -40,8 +32,6 @@ export interface AuthStateStream {
   /** Calls `onEvent` with the signed-in user or null on every change; answers the unsubscribe. */
   listen(onEvent: (user: SignedInUser | null) => void): () => void;
 }
-
-export const USERS_COLLECTION = 'users';
 
 const SIGN_IN_FAILED = 'Error signing in with Google: ';
 const PROFILE_WRITE_FAILED = 'Error creating/updating user profile: ';
@@ -102,13 +92,11 @@ function start(operation: () => Promise<unknown>): Promise<unknown> {
 export class AuthService {
   private readonly _auth: Auth;
   private readonly _googleSignIn: GoogleSignInClient;
-  private readonly _firestore: Firestore;
 
   /** Fails when the default Firebase app does not exist (a failed start-up). */
   constructor() {
     this._auth = getAuth();
     this._googleSignIn = createGoogleSignIn();
-    this._firestore = getFirestore();
   }
 
   readonly authStateStream: AuthStateStream = {
@@ -141,12 +129,13 @@ export class AuthService {
   /** The stored data of `users/{uid}`, or null when there is none or it cannot be read. */
   async getUserProfile(uid: string): Promise<UserProfile | null> {
     try {
-      const snapshot = await settleWithin(
-        getDoc(doc(this._firestore, USERS_COLLECTION, uid)),
+      // The Firestore client loads on first use (a chunk of its own in a browser): the limit
+      // covers that load as well.
+      return await settleWithin(
+        loadFirestoreServices().then((services) => services.userProfiles.read(uid)),
         PROFILE_READ_LIMIT_MS,
         'The profile read',
       );
-      return snapshot.exists() ? snapshot.data() : null;
     } catch (error) {
       console.log(PROFILE_READ_FAILED + loggableText(error));
       return null;
@@ -178,19 +167,7 @@ export class AuthService {
    */
   private async _createOrUpdateUserProfile(user: SignedInUser): Promise<void> {
     try {
-      const reference = doc(this._firestore, USERS_COLLECTION, user.uid);
-      const write = runTransaction(this._firestore, async (transaction) => {
-        const existing = await transaction.get(reference);
-        const profile: DocumentData = {
-          uid: user.uid,
-          email: user.email ?? null,
-          displayName: user.displayName ?? null,
-          photoURL: user.photoURL ?? null,
-          lastSignIn: serverTimestamp(),
-        };
-        if (!existing.exists()) profile.createdAt = serverTimestamp();
-        transaction.set(reference, profile, { merge: true });
-      });
+      const write = loadFirestoreServices().then((services) => services.userProfiles.record(user));
       await settleWithin(write, PROFILE_WRITE_LIMIT_MS, 'The profile write');
     } catch (error) {
       console.log(PROFILE_WRITE_FAILED + loggableText(error));
