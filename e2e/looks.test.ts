@@ -63,6 +63,8 @@ async function looks(page: Page, state: string) {
  * clock is held: those states call the two apart.)
  */
 async function check(page: Page, state: string, options: { looks?: boolean } = {}) {
+  // axe reads the colours drawn: a label or text still fading in would fail the contrast rule.
+  await page.waitForTimeout(400);
   await expectAccessible(page, state);
   if (options.looks !== false) await looks(page, state);
 }
