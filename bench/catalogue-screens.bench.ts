@@ -36,7 +36,11 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SCREENS = (process.env.BENCH_SCREENS ?? 'grid,reader').split(',');
-const GRID_SIZES = [10, 100, 1000];
+/** BENCH_GRID_SIZES=10,100 for fewer sizes; they run in ascending order. */
+const GRID_SIZES = (process.env.BENCH_GRID_SIZES ?? '10,100,1000')
+  .split(',')
+  .map(Number)
+  .sort((a: number, b: number) => a - b);
 const READER_WORDS = [5_000, 50_000, 500_000];
 /** Firestore's largest document, less room for the other fields. */
 const STORABLE_CHARACTERS = 1_000_000;
@@ -225,6 +229,10 @@ function summary(values: number[]) {
 
 async function benchGrid(page: Page, baseUrl: string, imagesUrl: string) {
   const results: Record<string, ReturnType<typeof summary> & { loadMs: number }> = {};
+  // The home load makes 1 + N queries one after another, so its time grows with the catalogue;
+  // on the web each of them also pays for the IndexedDB cache's bookkeeping. The wait for a load
+  // is sized from the time per book that the smaller catalogue took on this run.
+  let msPerBook: number | null = null;
   for (const count of GRID_SIZES) {
     await replaceCatalogue(gridCatalogue(count, imagesUrl));
     const frames: number[] = [];
@@ -233,7 +241,7 @@ async function benchGrid(page: Page, baseUrl: string, imagesUrl: string) {
     for (let round = 0; round < rounds + 1; round++) {
       // A fresh page load makes a new home screen with its own loads.
       await page.goto(baseUrl);
-      const timeout = 30_000 + count * 200;
+      const timeout = 30_000 + count * Math.max(200, 3 * (msPerBook ?? 0));
       const loaded = await markTime(page, 'larkmoor:books-loaded', timeout);
       const frame = await markTime(page, 'larkmoor:grid-first-frame', 10_000);
       const start = await page.evaluate(
@@ -244,6 +252,7 @@ async function benchGrid(page: Page, baseUrl: string, imagesUrl: string) {
       loads.push(loaded - start);
     }
     results[`${count} books`] = { ...summary(frames), loadMs: Number(median(loads).toFixed(0)) };
+    msPerBook = median(loads) / count;
     console.log(
       `grid  ${String(count).padStart(5)} books: load end -> first grid frame median ` +
         `${results[`${count} books`].median} ms (min ${results[`${count} books`].min}, max ` +
