@@ -154,7 +154,12 @@ test('every screen state: axe, and its looks against the baseline', async ({ pag
   await page.getByTestId('bookDetailTab-Episodes').click();
   await page.getByTestId('bookDetailAboutToggle').click();
   await expect(page.getByTestId('bookDetailDescription')).toBeVisible();
-  await page.waitForTimeout(300); // the 200 ms cross-fade
+  // The 200 ms cross-fade runs on the page's timers: wait until it has ended, however busy the
+  // machine (axe measures the text's contrast, and a half-faded text is paler).
+  await page.waitForFunction(() => {
+    const body = document.querySelector('[data-testid="bookDetailAboutBody"]');
+    return body !== null && getComputedStyle(body).opacity === '1';
+  });
   await check(page, 'detail, About open');
 
   await page.getByTestId('bookDetailEpisode-0').click();

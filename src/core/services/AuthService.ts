@@ -9,6 +9,7 @@ import {
 
 import { loadFirestoreServices } from '../../platform/firestore/loadFirestoreServices';
 import { createGoogleSignIn, type GoogleSignInClient } from '../../platform/googleSignIn';
+import { settleWithin } from '../../platform/settleWithin';
 import { failureText, withholdCredentials } from './failureText';
 
 /** The signed-in account as the authentication client reports it. */
@@ -46,27 +47,13 @@ const SIGN_OUT_FAILED = 'Error signing out: ';
 export const PROFILE_WRITE_LIMIT_MS = 10_000;
 export const PROFILE_READ_LIMIT_MS = 15_000;
 
-/**
- * The pending result, or a failure when it has not settled within `limitMs`. A later failure of
- * the pending result itself is dropped: it has been reported as the time-out already.
- */
-function settleWithin<T>(pending: Promise<T>, limitMs: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`${what} did not finish within ${limitMs / 1000} seconds`)),
-      limitMs,
-    );
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** The pending result, or a failure naming `what` when it has not settled within `limitMs`. */
+function finishWithin<T>(pending: Promise<T>, limitMs: number, what: string): Promise<T> {
+  return settleWithin(
+    pending,
+    limitMs,
+    () => new Error(`${what} did not finish within ${limitMs / 1000} seconds`),
+  );
 }
 
 /** A failure's text for the console: on one line, credentials cut out as everywhere else. */
@@ -131,7 +118,7 @@ export class AuthService {
     try {
       // The Firestore client loads on first use (a chunk of its own in a browser): the limit
       // covers that load as well.
-      return await settleWithin(
+      return await finishWithin(
         loadFirestoreServices().then((services) => services.userProfiles.read(uid)),
         PROFILE_READ_LIMIT_MS,
         'The profile read',
@@ -168,7 +155,7 @@ export class AuthService {
   private async _createOrUpdateUserProfile(user: SignedInUser): Promise<void> {
     try {
       const write = loadFirestoreServices().then((services) => services.userProfiles.record(user));
-      await settleWithin(write, PROFILE_WRITE_LIMIT_MS, 'The profile write');
+      await finishWithin(write, PROFILE_WRITE_LIMIT_MS, 'The profile write');
     } catch (error) {
       console.log(PROFILE_WRITE_FAILED + loggableText(error));
     }

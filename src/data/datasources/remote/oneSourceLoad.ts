@@ -1,5 +1,6 @@
 import { getDocs, getDocsFromCache, type Query, type QuerySnapshot } from 'firebase/firestore';
 
+import { settleWithin } from '../../../platform/settleWithin';
 import type { CompleteLoadRecords } from '../local/completeLoadRecords';
 
 /** What a reader is told when the catalogue could not be loaded from any source they can trust. */
@@ -117,23 +118,9 @@ export class OneSourceLoad {
 
 /** The query's answer, or a `CatalogueUnreachableError` when none comes within `limitMs`. */
 function answerWithin<T>(pending: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () =>
-        reject(
-          new CatalogueUnreachableError(`a query went unanswered for ${limitMs / 1000} seconds`),
-        ),
-      limitMs,
-    );
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return settleWithin(
+    pending,
+    limitMs,
+    () => new CatalogueUnreachableError(`a query went unanswered for ${limitMs / 1000} seconds`),
+  );
 }
