@@ -26,12 +26,12 @@
  * Run: npx tsx bench/catalogue-screens.bench.ts   (BENCH_ROUNDS=N for more rounds;
  * BENCH_SCREENS=reader or =grid for one of the two)
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
+
+import { webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -66,28 +66,9 @@ const firestore = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
 const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
 process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${firestore.port}`;
 
-/** The web build for the emulator ports in use; the cache is cleared so the ports are baked in. */
-function webBuild(): string {
-  if (process.env.BENCH_WEB_DIR) return path.resolve(process.env.BENCH_WEB_DIR);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-bench-web-'));
-  console.log(`Exporting the web build for Firestore ${firestore.port}, Auth ${auth.port}...`);
-  execFileSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', dir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestore.port),
-        EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(auth.port),
-      },
-    },
-  );
-  return dir;
+/** The web build for the emulator ports in use. */
+function buildForEmulators(): string {
+  return webBuild('larkmoor-bench-web', { firestore: firestore.port, auth: auth.port });
 }
 
 const WORDS =
@@ -353,7 +334,7 @@ async function main() {
       cors?: boolean;
     }): Promise<Served>;
   };
-  const dist = webBuild();
+  const dist = buildForEmulators();
   const servers: Served[] = [];
   let browser: Browser | null = null;
   try {

@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import playwrightConfig from '../playwright.config';
+import { webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench/results');
@@ -31,30 +32,12 @@ function emulatorPort(hostAndPort: string | undefined, fallback: number): number
   return hostAndPort ? Number(hostAndPort.split(':')[1]) : fallback;
 }
 
-/** The web build for the emulator ports in use; the cache is cleared so the ports are baked in. */
-function webBuild(): string {
-  if (process.env.BENCH_WEB_DIR) return path.resolve(process.env.BENCH_WEB_DIR);
-  const firestorePort = emulatorPort(process.env.FIRESTORE_EMULATOR_HOST, 8080);
-  const authPort = emulatorPort(process.env.FIREBASE_AUTH_EMULATOR_HOST, 9099);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-lighthouse-web-'));
-  console.log(`Exporting the web build for Firestore ${firestorePort}, Auth ${authPort}...`);
-  execFileSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', dir],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestorePort),
-        EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(authPort),
-      },
-    },
-  );
-  return dir;
+/** The web build for the emulator ports in use. */
+function buildForEmulators(): string {
+  return webBuild('larkmoor-lighthouse-web', {
+    firestore: emulatorPort(process.env.FIRESTORE_EMULATOR_HOST, 8080),
+    auth: emulatorPort(process.env.FIREBASE_AUTH_EMULATOR_HOST, 9099),
+  });
 }
 
 interface Chromium {
@@ -246,7 +229,7 @@ async function main() {
   const { freePort } = (await import('../scripts/emulators.mjs')) as {
     freePort(): Promise<number>;
   };
-  const dist = webBuild();
+  const dist = buildForEmulators();
   const web = await startHosting({
     publicDir: dist,
     port: Number(process.env.BENCH_WEB_PORT) || (await freePort()),

@@ -118,7 +118,8 @@ export async function startHosting({ publicDir, port = hostingPort(), name = 'ho
           TMPDIR: dirs.tmp,
           NO_UPDATE_NOTIFIER: '1',
           CI: 'true',
-          FORCE_COLOR: '0',
+          // colorette (firebase-tools' colours) takes any FORCE_COLOR, even 0, as "on".
+          NO_COLOR: '1',
         }),
       },
     );

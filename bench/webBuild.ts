@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * The web build for the emulator ports given, exported into a fresh folder named after `name`
+ * (Metro's cache is cleared so the ports are baked in), or BENCH_WEB_DIR when set.
+ */
+export function webBuild(name: string, ports: { firestore: number; auth: number }): string {
+  if (process.env.BENCH_WEB_DIR) return path.resolve(process.env.BENCH_WEB_DIR);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`));
+  console.log(`Exporting the web build for Firestore ${ports.firestore}, Auth ${ports.auth}...`);
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--clear', '--output-dir', dir],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(ports.firestore),
+        EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(ports.auth),
+      },
+    },
+  );
+  return dir;
+}
