@@ -50,23 +50,30 @@ async function imagesLoaded(page: Page) {
 }
 
 /** The state's looks against its baseline. */
-async function looks(page: Page, state: string) {
+async function looks(page: Page, state: string, maxDiffPixels?: number) {
   await imagesLoaded(page);
   // Paper's own motions (a field's label, a fade) run on script timers, which Playwright's
   // "animations disabled" does not stop: they are let finish. (A held clock does not run them.)
   await page.waitForTimeout(400);
-  await expect(page).toHaveScreenshot(`${slug(state)}.png`);
+  await expect(page).toHaveScreenshot(
+    `${slug(state)}.png`,
+    maxDiffPixels === undefined ? {} : { maxDiffPixels },
+  );
 }
 
 /**
  * axe on the state, then its looks. (axe runs on the page's timers, so it is not run while the
  * clock is held: those states call the two apart.)
  */
-async function check(page: Page, state: string, options: { looks?: boolean } = {}) {
+async function check(
+  page: Page,
+  state: string,
+  options: { looks?: boolean; maxDiffPixels?: number } = {},
+) {
   // axe reads the colours drawn: a label or text still fading in would fail the contrast rule.
   await page.waitForTimeout(400);
   await expectAccessible(page, state);
-  if (options.looks !== false) await looks(page, state);
+  if (options.looks !== false) await looks(page, state, options.maxDiffPixels);
 }
 
 /**
@@ -125,7 +132,9 @@ test('every screen state: axe, and its looks against the baseline', async ({ pag
   await page.getByTestId('demoPickerAdd').click();
   await page.getByTestId('demoPickerEmail').fill(reader.email);
   await page.getByTestId('demoPickerDisplayName').fill(reader.displayName);
-  await check(page, 'demo picker, new account');
+  // The floated label of the field just left ("E-mail") settles a sub-pixel apart from run to
+  // run: up to 51 of its pixels have been seen to differ, and nothing else on the form.
+  await check(page, 'demo picker, new account', { maxDiffPixels: 100 });
   await page.getByTestId('demoPickerContinue').click();
   await expectSignedInHome(page);
   await expect(shown(page, 'homeBannerImageLoading-0')).toHaveCount(0);
