@@ -611,13 +611,13 @@ export async function startEmulators({
   const choice = chooseFirestoreEmulator();
   const firestoreLog = path.join(STATE_DIR, 'firestore.log');
   console.log(`Firestore emulator: ${choice.reason}.`);
-  let firestoreSpec =
+  let firestoreLaunch =
     choice.kind === 'cloud-cli'
       ? cloudCliFirestoreCommand({ jar: choice.jar, port: firestorePort, projectId, rulesPath })
       : null;
   await assertPortFree(firestorePort, 'Firestore emulator', 'FIRESTORE_EMULATOR_PORT');
   await assertPortFree(authPort, 'Auth emulator', 'FIREBASE_AUTH_EMULATOR_PORT');
-  firestoreSpec ??= await firebaseToolsFirestoreCommand({
+  firestoreLaunch ??= await firebaseToolsFirestoreCommand({
     port: firestorePort,
     projectId,
     rulesPath,
@@ -625,7 +625,7 @@ export async function startEmulators({
   });
   const authSpec = await authCommand({ port: authPort, projectId });
 
-  const firestore = new EmulatorProcess('Firestore', firestoreLog, firestoreSpec.strays);
+  const firestore = new EmulatorProcess('Firestore', firestoreLog, firestoreLaunch.strays);
   const auth = new EmulatorProcess('Auth', path.join(STATE_DIR, 'auth.log'));
   const processes = [firestore, auth];
 
@@ -647,9 +647,9 @@ export async function startEmulators({
   if (handleSignals) for (const signal of SIGNALS) process.on(signal, onSignal);
 
   try {
-    firestore.spawn(firestoreSpec.command, firestoreSpec.args, {
-      cwd: firestoreSpec.cwd ?? ROOT,
-      env: cleanEnv(firestoreSpec.env),
+    firestore.spawn(firestoreLaunch.command, firestoreLaunch.args, {
+      cwd: firestoreLaunch.cwd ?? ROOT,
+      env: cleanEnv(firestoreLaunch.env),
     });
     auth.spawn(authSpec.command, authSpec.args, { cwd: authSpec.cwd, env: cleanEnv(authSpec.env) });
     await Promise.all([

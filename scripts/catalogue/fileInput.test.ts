@@ -156,7 +156,7 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
   });
 });
 
-describe('special keys are plain keys', () => {
+describe('__proto__, constructor and the like are plain keys', () => {
   test.each<[string, string, string]>([
     ['json', 'proto.json', book(', "__proto__": {"title": 5}, "constructor": 1, "toString": 2')],
     [
@@ -179,7 +179,7 @@ describe('special keys are plain keys', () => {
     },
   );
 
-  test('a command named like a special key is an unknown command', async () => {
+  test('a command named like a built-in object key is an unknown command', async () => {
     const lines: string[] = [];
     const code = await runCli(['constructor'], {
       out: (line) => lines.push(line),
