@@ -3,6 +3,7 @@ import path from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 
 import { readDemoCatalogue } from './demoAssets';
+import { isInViewport } from './readerSession';
 
 // The demo catalogue that global setup seeds: the flows below compare the screens with it.
 interface StoredLink {
@@ -285,16 +286,3 @@ test('an episode opens the reader; its header stays; the button returns to the s
   expect(await backgroundOf(page.getByTestId('bookDetailTab-Episodes'))).toBe(PRIMARY);
   await expect(page.getByText(book.description.slice(0, 40))).toBeVisible();
 });
-
-async function isInViewport(locator: Locator): Promise<boolean> {
-  return locator.evaluate(
-    (node) =>
-      new Promise<boolean>((resolve) => {
-        const observer = new IntersectionObserver((entries) => {
-          resolve(entries[0].intersectionRatio > 0.9);
-          observer.disconnect();
-        });
-        observer.observe(node);
-      }),
-  );
-}

@@ -5,6 +5,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { axeFindings } from './accessibility';
 import {
   expectSignedInHome,
+  isInViewport,
   newDemoReader,
   openAtLogin,
   shown,
@@ -233,16 +234,3 @@ test('the keyboard scrolls the text from the heading it starts on, and leaves by
   await expect(page.getByTestId('episodeReaderScreen')).toHaveCount(0);
   await expect(page.getByTestId('bookDetailTitle')).toHaveText(BOOK_TITLE);
 });
-
-async function isInViewport(locator: Locator): Promise<boolean> {
-  return locator.evaluate(
-    (node) =>
-      new Promise<boolean>((resolve) => {
-        const observer = new IntersectionObserver((entries) => {
-          resolve(entries[0].intersectionRatio > 0.9);
-          observer.disconnect();
-        });
-        observer.observe(node);
-      }),
-  );
-}

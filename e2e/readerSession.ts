@@ -60,3 +60,17 @@ export async function openAccountMenu(page: Page) {
   await expect(page.getByTestId('homeAccountMenuEntry-profile')).toBeVisible();
   await expect(page.getByTestId('homeAccountMenuEntry-signout')).toBeVisible();
 }
+
+/** Whether nine tenths of the element are inside the viewport. */
+export async function isInViewport(locator: Locator): Promise<boolean> {
+  return locator.evaluate(
+    (node) =>
+      new Promise<boolean>((resolve) => {
+        const observer = new IntersectionObserver((entries) => {
+          resolve(entries[0].intersectionRatio > 0.9);
+          observer.disconnect();
+        });
+        observer.observe(node);
+      }),
+  );
+}
