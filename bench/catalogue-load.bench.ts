@@ -3,9 +3,11 @@
  * GetBooks, and through a hand-written loop of the same 101 queries, and prints both medians.
  * GetBooks includes the checks that every answer of a load comes from one source (with a time
  * limit on each query, and the record of a complete load); the goal is at most 1.05× the loop.
+ * The two run in pairs, side by side; the ratio is each pair's, shown as median, min and max.
  *
- * Needs a Firestore emulator: FIRESTORE_EMULATOR_HOST (default 127.0.0.1:8080).
- * Run: npm run bench -- catalogue-load
+ * Needs a Firestore emulator: FIRESTORE_EMULATOR_HOST (default 127.0.0.1:8080); `npm run bench`
+ * starts a fresh one for it. Run: npm run bench -- catalogue-load
+ * Settings: BENCH_ROUNDS (15).
  */
 import { collection, getDocs, orderBy, query } from 'firebase/firestore';
 
@@ -19,6 +21,7 @@ import {
   disposeAdmin,
   disposeClient,
 } from '../src/testing/firestoreEmulator';
+import { formatSpread, median, ms, pairedRatios, times } from './stats';
 
 const PROJECT_ID = 'demo-larkmoor-bench';
 const BOOKS = 100;
@@ -60,12 +63,6 @@ async function seedCatalogue(): Promise<void> {
     }
   }
   await flush();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -113,15 +110,14 @@ async function main(): Promise<void> {
     (second === throughUseCase ? useCaseTimes : bareTimes).push(secondTime);
   }
 
-  const useCase = median(useCaseTimes);
-  const bare = median(bareTimes);
+  const ratios = pairedRatios(useCaseTimes, bareTimes);
+  const ratio = median(ratios);
   console.log(`catalogue load, ${BOOKS} books × ${EPISODES} episodes, ${ROUNDS} rounds`);
-  console.log(`  GetBooks median:     ${useCase.toFixed(1)} ms`);
-  console.log(`  bare SDK loop median: ${bare.toFixed(1)} ms`);
-  const ratio = useCase / bare;
-  console.log(`  ratio GetBooks / bare: ${ratio.toFixed(3)}`);
+  console.log(`  GetBooks:      ${formatSpread(useCaseTimes, ms())}`);
+  console.log(`  bare SDK loop: ${formatSpread(bareTimes, ms())}`);
+  console.log(`  GetBooks / bare, each round's pair: ${formatSpread(ratios, times(3))}`);
   console.log(
-    `  one-source checks, answer limits and load record included: ${ratio <= 1.05 ? 'within' : 'OVER'} the 1.05× goal`,
+    `  one-source checks, answer limits and load record included: ${ratio <= 1.05 ? 'within' : 'OVER'} the 1.05× goal (median)`,
   );
 
   await disposeClient(app);

@@ -1,17 +1,33 @@
 #!/usr/bin/env node
 // npm run bench [-- NAME ...]: runs the benchmarks in bench/ (all of them, or those named, e.g.
-// catalogue-load). Emulators are started on ports of their own (BENCH_FIRESTORE_PORT,
-// BENCH_AUTH_PORT; default 8780 / 9799) and stopped again; the catalogue import benchmark brings
-// its own emulator.
+// catalogue-load), one after another.
+//
+// Every bench gets emulators of its own, started fresh for it and stopped after it: the Firestore
+// emulator answers more slowly once it has held many documents, even after clearing, so figures
+// taken after another bench's data are not comparable. Benches that measure several sizes start
+// their own (one per size), on the same ports; those are listed in OWN_EMULATORS.
+//
+// Ports: BENCH_FIRESTORE_PORT and BENCH_AUTH_PORT (default 8780 / 9799), so that a bench never
+// meets the emulators of `npm start` (8080 / 9099). Two runs side by side need two pairs. The
+// emulators' logs and firebase-tools' settings go into a folder of this run's own
+// (LARKMOOR_EMULATOR_DIR when set), so side-by-side runs never share a file.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { emulatorEnv, ROOT, startEmulators } from '../scripts/emulators.mjs';
-
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const BENCH_DIR = path.join(ROOT, 'bench');
-const OWN_EMULATOR = new Set(['catalogue-import']);
+const OWN_EMULATORS = new Set(['catalogue-import']);
+
+const ownStateDir = process.env.LARKMOOR_EMULATOR_DIR
+  ? null
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-bench-emulators-'));
+if (ownStateDir) process.env.LARKMOOR_EMULATOR_DIR = ownStateDir;
+// Read after LARKMOOR_EMULATOR_DIR is set: the module takes its folder when it loads.
+const { EmulatorError, emulatorEnv, startEmulators } = await import('../scripts/emulators.mjs');
 
 const available = fs
   .readdirSync(BENCH_DIR)
@@ -27,33 +43,58 @@ if (unknown.length > 0) {
 }
 const selected = requested.length > 0 ? requested : available;
 
+function port(name, fallback) {
+  const value = process.env[name] ?? String(fallback);
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1 || number > 65535) {
+    console.error(`${name} must be a port number between 1 and 65535, got "${value}".`);
+    process.exit(2);
+  }
+  return number;
+}
+const firestorePort = port('BENCH_FIRESTORE_PORT', 8780);
+const authPort = port('BENCH_AUTH_PORT', 9799);
+
 function runBench(name, env) {
   return new Promise((resolve) => {
-    console.log(`\n=== bench ${name}`);
     const child = spawn(process.execPath, [TSX, path.join(BENCH_DIR, `${name}.bench.ts`)], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', METADATA_SERVER_DETECTION: 'none', ...env },
+      env: {
+        ...process.env,
+        EXPO_NO_TELEMETRY: '1',
+        METADATA_SERVER_DETECTION: 'none',
+        BENCH_FIRESTORE_PORT: String(firestorePort),
+        BENCH_AUTH_PORT: String(authPort),
+        ...env,
+      },
     });
     child.once('exit', (code) => resolve(code ?? 1));
   });
 }
 
-const firestorePort = Number(process.env.BENCH_FIRESTORE_PORT ?? 8780);
-const authPort = Number(process.env.BENCH_AUTH_PORT ?? 9799);
-const needsEmulators = selected.some((name) => !OWN_EMULATOR.has(name));
-const emulators = needsEmulators
-  ? await startEmulators({ firestorePort, authPort, handleSignals: false })
-  : null;
+async function runOne(name) {
+  console.log(`\n=== bench ${name}`);
+  if (OWN_EMULATORS.has(name)) return runBench(name, {});
+  let emulators;
+  try {
+    emulators = await startEmulators({ firestorePort, authPort, handleSignals: false });
+  } catch (error) {
+    console.error(error instanceof EmulatorError ? error.message : error);
+    return 1;
+  }
+  try {
+    return await runBench(name, emulatorEnv({ firestorePort, authPort }));
+  } finally {
+    await emulators.stop();
+  }
+}
 
 let failed = 0;
 try {
-  for (const name of selected) {
-    const env = OWN_EMULATOR.has(name) ? {} : emulatorEnv({ firestorePort, authPort });
-    if ((await runBench(name, env)) !== 0) failed++;
-  }
+  for (const name of selected) if ((await runOne(name)) !== 0) failed++;
 } finally {
-  await emulators?.stop();
+  if (ownStateDir) fs.rmSync(ownStateDir, { recursive: true, force: true });
 }
 console.log(`\nbenchmarks: ${selected.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
