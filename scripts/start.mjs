@@ -19,7 +19,7 @@ import { DEMO_ASSETS_PORT, serveStatic } from './serve.mjs';
 
 export const EXPO_BIN = path.join(ROOT, 'node_modules/.bin/expo');
 
-let currentChild = null;
+const children = new Set();
 
 /** Runs a command with inherited output; resolves to its exit code (128 + n for signal n). */
 export function run(command, args, { env = {}, cwd = ROOT } = {}) {
@@ -29,22 +29,22 @@ export function run(command, args, { env = {}, cwd = ROOT } = {}) {
       stdio: 'inherit',
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...env },
     });
-    currentChild = child;
+    children.add(child);
     child.once('error', (error) => {
       console.error(`Could not run ${command}: ${error.message}`);
-      currentChild = null;
+      children.delete(child);
       resolve(127);
     });
     child.once('exit', (code, signal) => {
-      currentChild = null;
+      children.delete(child);
       resolve(code ?? 128 + (signal === 'SIGINT' ? 2 : 15));
     });
   });
 }
 
-/** Stops the command started by run(), if one is still going. */
+/** Stops every command started by run() that is still going. */
 export function stopCurrentChild(signal = 'SIGTERM') {
-  currentChild?.kill(signal);
+  for (const child of children) child.kill(signal);
 }
 
 /**
@@ -73,11 +73,12 @@ export function exportEnv({ firestorePort, authPort }) {
 }
 
 /**
- * Exports the web build into outputDir; throws when expo fails. `--clear` because Metro's cache
- * would otherwise keep the app config (emulator ports) of an earlier export.
+ * Exports the web build into outputDir; throws when expo fails. Metro's cache is the checkout's
+ * own and keyed by the app config (metro.config.js), so an earlier export with other emulator
+ * ports, or one running at the same time, cannot lend this one its transforms.
  */
 export async function exportWeb({ firestorePort, authPort, outputDir = 'dist' }) {
-  const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   const code = await run(EXPO_BIN, args, {
     env: exportEnv({ firestorePort, authPort }),
   });

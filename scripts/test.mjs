@@ -5,7 +5,8 @@
 //   emulators  start the Firestore and Auth emulators (stopped again at the end, whatever happens)
 //   jest       jest projects "node" and "ui"
 //   rules      jest project "rules" (firestore.rules against the emulator)
-//   export     Android bundle (Hermes) into dist-android/, web build into dist/
+//   export     Android bundle (Hermes) into dist-android/, web build into dist/, then two web
+//              exports at once with other emulator ports, each of which must name its own
 //   e2e        browser flows with Playwright and Debian's Chromium
 //   prebuild   expo prebuild for Android in a scratch copy; checks the ABI and the app id
 //
@@ -96,6 +97,77 @@ async function prebuildCheck() {
   }
 }
 
+/** The emulator ports a web export carries in its inlined app config, as found in its bundles. */
+function bakedPorts(outputDir) {
+  const found = { firestorePort: new Set(), authPort: new Set() };
+  const scripts = findFiles(outputDir, (file) => file.endsWith('.js'));
+  for (const file of scripts) {
+    const code = fs.readFileSync(path.join(outputDir, file), 'utf8');
+    for (const [, key, port] of code.matchAll(
+      /(firestoreEmulatorPort|authEmulatorPort)\\?"\s*:\s*(\d+)/g,
+    )) {
+      found[key === 'firestoreEmulatorPort' ? 'firestorePort' : 'authPort'].add(Number(port));
+    }
+  }
+  return {
+    firestorePort: [...found.firestorePort].join(', ') || 'none',
+    authPort: [...found.authPort].join(', ') || 'none',
+  };
+}
+
+/**
+ * Two web exports at once, each with emulator ports of its own (numbers only: nothing listens
+ * on them), after the regular export has filled Metro's cache with yet other ports: each build
+ * must name its own ports, so neither took a transform made for another configuration.
+ */
+async function twoExportsCheck(ports) {
+  const taken = new Set([ports.firestorePort, ports.authPort]);
+  const unused = [];
+  for (let port = 40001; unused.length < 4; port++) if (!taken.has(port)) unused.push(port);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-two-exports-'));
+  const builds = [
+    { firestorePort: unused[0], authPort: unused[1], outputDir: path.join(scratch, 'a') },
+    { firestorePort: unused[2], authPort: unused[3], outputDir: path.join(scratch, 'b') },
+  ];
+  try {
+    await Promise.all(
+      builds.map(({ firestorePort, authPort, outputDir }) =>
+        mustRun(
+          'expo export --platform web (two at once)',
+          EXPO_BIN,
+          ['export', '--platform', 'web', '--output-dir', outputDir],
+          {
+            env: {
+              ...exportEnv({ firestorePort, authPort }),
+              EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestorePort),
+              EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(authPort),
+            },
+          },
+        ),
+      ),
+    );
+    for (const build of builds) {
+      const baked = bakedPorts(build.outputDir);
+      if (
+        baked.firestorePort !== String(build.firestorePort) ||
+        baked.authPort !== String(build.authPort)
+      ) {
+        throw new StepFailure(
+          `A web export made for Firestore ${build.firestorePort} and Auth ${build.authPort}, ` +
+            `run beside another, names Firestore ${baked.firestorePort} and Auth ${baked.authPort}.`,
+        );
+      }
+    }
+    console.log(
+      `Two web exports at once kept their own ports (${builds
+        .map((b) => `${b.firestorePort}/${b.authPort}`)
+        .join(' and ')}).`,
+    );
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 const STEPS = [
   {
     name: 'static',
@@ -142,7 +214,7 @@ const STEPS = [
   },
   {
     name: 'export',
-    title: 'Android (Hermes) and web exports',
+    title: 'Android (Hermes) and web exports; two web exports at once keep their own ports',
     run: async ({ ports }) => {
       await mustRun(
         'expo export --platform android',
@@ -155,6 +227,7 @@ const STEPS = [
         throw new StepFailure('The Android export holds no Hermes bytecode bundle (*.hbc).');
       }
       await exportWeb(ports);
+      await twoExportsCheck(ports);
     },
   },
   {

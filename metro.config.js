@@ -1,0 +1,46 @@
+// Metro's transform cache, kept per checkout and keyed by the app's configuration.
+//
+// Expo's default keeps one cache for every project on the machine in the system's temporary
+// folder, and the public app config (with the emulator ports in `extra`) is inlined into
+// expo-constants by a Babel plugin whose output Metro caches without regard to that config. Two
+// checkouts, or two exports with different ports, could then hand each other their transforms,
+// and a build came out pointing at the other one's emulators. Here the cache lives in
+// node_modules/.cache/metro (outside git, gone with every fresh `npm ci`), and every key carries
+// a hash of the public app config and the EXPO_PUBLIC_* variables, which Babel inlines too.
+const crypto = require('node:crypto');
+const path = require('node:path');
+
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const CACHE_DIR = path.join(__dirname, 'node_modules', '.cache', 'metro');
+
+/** A short hash of everything the app's configuration puts into transformed code. */
+function appConfigKey() {
+  const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+  const publicEnv = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, process.env[name]]);
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify({ exp, publicEnv }))
+    .digest('hex')
+    .slice(0, 16);
+}
+
+const config = getDefaultConfig(__dirname);
+
+// Expo's store (atomic writes, binary entries), moved into the checkout.
+const [defaultStore] = config.cacheStores;
+const FileStore = defaultStore.constructor;
+config.cacheStores = [new FileStore({ root: CACHE_DIR })];
+config.cacheVersion = `${config.cacheVersion ?? ''}larkmoor-${appConfigKey()}`;
+
+const escaped = CACHE_DIR.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = [
+  ...[config.resolver.blockList].flat().filter(Boolean),
+  new RegExp(`^${escaped}(?:[\\\\/].*)?$`),
+];
+
+module.exports = config;
