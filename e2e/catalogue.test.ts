@@ -22,6 +22,7 @@ interface StoredBook {
 }
 interface StoredBanner {
   imageUrl: string;
+  altText: string;
   order: number;
 }
 
@@ -103,6 +104,15 @@ test.beforeEach(async ({ page }) => {
 test('home shows every demo book in the grid, in order, with banners over it', async ({ page }) => {
   await expect(page.getByTestId('homeBannerPage-0')).toBeVisible();
   await expect(page.getByTestId(/^homeBannerDot-\d+$/)).toHaveCount(banners.length);
+  // The pager tells screen readers the banner it stands on, in the publisher's words.
+  const pager = page.getByRole('slider', { name: 'Banners' });
+  await expect
+    .poll(async () => {
+      const lit = await litDot(page);
+      const said = await pager.getAttribute('aria-valuetext');
+      return said === `Banner ${lit + 1} of ${banners.length}: ${banners[lit]?.altText}` || said;
+    })
+    .toBe(true);
 
   const grid = page.getByTestId('homeBookGrid');
   const seen: string[] = [];

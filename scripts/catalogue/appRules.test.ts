@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
-import { Book, CatalogueFormatError, Episode, readBannerImageUrl } from '../../src/domain/entities';
+import { Banner, Book, CatalogueFormatError, Episode } from '../../src/domain/entities';
 import { bannerFaults, bookFaults, episodeFaults } from './appRules';
 
 /** What the app's own converter says about a document: its one fault, or none. */
@@ -61,9 +61,13 @@ describe('the tool and the app agree on every document', () => {
     ['no image address', { order: 1 }, 1],
     ['a null image address', { imageUrl: null }, 1],
     ['a list image address', { imageUrl: ['x'] }, 1],
+    ['a text alternative', { imageUrl: 'x', altText: 'Winter Serials' }, 0],
+    ['a null text alternative', { imageUrl: 'x', altText: null }, 0],
+    ['a numeric text alternative', { imageUrl: 'x', altText: 4 }, 1],
+    ['a map text alternative and no image', { altText: { en: 'Winter' } }, 2],
   ])('banner with %s', (_name, data, count) => {
     const faults = bannerFaults(data, 'hero_banner/h');
     expect(faults).toHaveLength(count);
-    expect(firstFault(faults)).toBe(appVerdict(() => readBannerImageUrl(data, 'hero_banner/h')));
+    expect(firstFault(faults)).toBe(appVerdict(() => Banner.fromMap(data, 'hero_banner/h')));
   });
 });

@@ -4,6 +4,7 @@
  * its own, and the app's converter then has the last word, so nothing it would refuse goes unseen.
  */
 import {
+  Banner,
   Book,
   BookLink,
   CatalogueFormatError,
@@ -18,7 +19,7 @@ export const BOOK_TEXT_KEYS = ['title', 'author', 'coverUrl', 'description'] as 
 export const BOOK_KEYS: readonly string[] = [...BOOK_TEXT_KEYS, ...LINK_LIST_KEYS];
 export const LINK_KEYS = ['platform', 'url'] as const;
 export const EPISODE_KEYS = ['title', 'subtitle', 'releaseDate', 'content'] as const;
-export const BANNER_KEYS = ['imageUrl', 'order'] as const;
+export const BANNER_KEYS = ['imageUrl', 'altText', 'order'] as const;
 
 type Data = Record<string, unknown>;
 
@@ -87,6 +88,8 @@ export function episodeFaults(data: Data, documentPath: string): CatalogueFormat
 export function bannerFaults(data: Data, documentPath: string): CatalogueFormatError[] {
   const faults: CatalogueFormatError[] = [];
   attempt(faults, () => readBannerImageUrl(data, documentPath));
+  attempt(faults, () => readText(data, 'altText', documentPath));
+  lastWord(faults, () => Banner.fromMap(data, documentPath));
   return faults;
 }
 

@@ -79,7 +79,15 @@ const richCatalogue = {
     }),
     sampleBook('lantern-keeper', { episodes: [] }),
   ],
-  banners: [sampleBanner('winter-serials', 1), sampleBanner('new-voices', 2, { alt: 'New' })],
+  banners: [
+    {
+      id: 'winter-serials',
+      imageUrl: 'http://127.0.0.1:8089/banners/winter-serials.png',
+      altText: 'Winter Serials. Long nights, longer stories. Read now',
+      order: 1,
+    },
+    sampleBanner('new-voices', 2, { alt: 'New' }),
+  ],
 };
 
 describe('import and export', () => {

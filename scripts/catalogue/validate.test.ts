@@ -139,6 +139,18 @@ describe('validateCatalogue', () => {
       ],
     ],
     [
+      'banners whose text alternative is not text',
+      withBanners(
+        sampleBanner('numbered', 1, { altText: 7 }),
+        sampleBanner('listed', 2, { altText: ['Winter', 'Serials'] }),
+        sampleBanner('unset', 3, { altText: null }),
+      ),
+      [
+        'error: banners[0].altText: expected text, found number',
+        'error: banners[1].altText: expected text, found list',
+      ],
+    ],
+    [
       'ids that cannot be document ids',
       {
         books: [
@@ -268,6 +280,20 @@ describe('validateCatalogue', () => {
         'warning: books[0].coverUrl: empty; the app shows its placeholder cover',
         'warning: books[1].coverUrl: "covers/b.png" is not an http(s) address',
         'warning: banners[0].imageUrl: empty; the banner shows no image',
+      ],
+    ],
+    [
+      'blank or misspelt banner text alternatives',
+      withBanners(
+        sampleBanner('empty', 1, { altText: '' }),
+        sampleBanner('blank', 2, { altText: ' \n' }),
+        sampleBanner('misspelt', 3, { altTxt: 'Winter Serials' }),
+        sampleBanner('fine', 4, { altText: 'Winter Serials. Read now' }),
+      ),
+      [
+        'warning: banners[0].altText: blank; screen readers name the banner by its place ("Banner 1 of 4"), as if it had none',
+        'warning: banners[1].altText: blank; screen readers name the banner by its place ("Banner 1 of 4"), as if it had none',
+        'warning: banners[2].altTxt: not a key the app reads; did you mean "altText"?',
       ],
     ],
     [

@@ -377,6 +377,12 @@ class Collector {
       if (typeof data.imageUrl === 'string') {
         this.imageAddress(`${place}.imageUrl`, data.imageUrl, 'the banner shows no image');
       }
+      if (typeof data.altText === 'string' && data.altText.trim() === '') {
+        this.warning(
+          `${place}.altText`,
+          'blank; screen readers name the banner by its place ("Banner 1 of 4"), as if it had none',
+        );
+      }
       if (!hasOwn(data, 'order')) {
         this.warning(
           `${place}.order`,

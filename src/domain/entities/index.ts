@@ -1,3 +1,4 @@
+export { Banner } from './Banner';
 export { Book, LINK_LIST_KEYS, type LinkListKey } from './Book';
 export { BookLink } from './BookLink';
 export {

@@ -120,7 +120,8 @@ describe('a link that breaks', () => {
   it('loads the whole catalogue and the banners while the link holds', async () => {
     const { dataSource } = await throughProxy();
     expectWholeCatalogue(await dataSource.getBooks());
-    await expect(dataSource.getBanners()).resolves.toEqual([
+    const banners = await dataSource.getBanners();
+    expect(banners.map((banner) => banner.imageUrl)).toEqual([
       'http://127.0.0.1:8089/b.png',
       'http://127.0.0.1:8089/a.png',
     ]);

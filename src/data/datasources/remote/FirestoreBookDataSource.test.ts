@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { GeoPoint, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
-import { Book, BookLink, CatalogueFormatError, Episode } from '../../../domain/entities';
+import { Banner, Book, BookLink, CatalogueFormatError, Episode } from '../../../domain/entities';
 import { GetBooks } from '../../../domain/usecases/GetBooks';
 import {
   adminFirestore,
@@ -285,6 +285,17 @@ describe('every key of every document kind, with every kind it must not hold', (
       'hero_banner/bad',
       'text',
     ],
+    [
+      'altText',
+      otherKinds,
+      (value) =>
+        putBanners({
+          good: { imageUrl: 'http://127.0.0.1:8089/banners/a.png', order: 1, altText: 'Read' },
+          bad: { imageUrl: 'http://127.0.0.1:8089/banners/b.png', order: 2, altText: value },
+        }),
+      'hero_banner/bad',
+      'text',
+    ],
   ];
   const cases = sites.flatMap(([place, kinds, store, path, expected]) =>
     kinds.map(([kind, value]) => [path, place, kind, value, store, expected] as const),
@@ -392,16 +403,16 @@ service cloud.firestore {
 });
 
 describe('banners', () => {
-  it('come back as image addresses in ascending order, empty addresses kept', async () => {
+  it('come back in ascending order, empty addresses kept, text alternatives when stored', async () => {
     await putBanners({
-      x: { imageUrl: 'http://127.0.0.1:8089/banners/c.png', order: 3 },
+      x: { imageUrl: 'http://127.0.0.1:8089/banners/c.png', order: 3, altText: ' Read now ' },
       y: { imageUrl: 'http://127.0.0.1:8089/banners/a.png', order: 1, caption: 42 },
-      z: { imageUrl: '', order: 2 },
+      z: { imageUrl: '', order: 2, altText: null },
     });
     await expect(dataSource.getBanners()).resolves.toEqual([
-      'http://127.0.0.1:8089/banners/a.png',
-      '',
-      'http://127.0.0.1:8089/banners/c.png',
+      new Banner('http://127.0.0.1:8089/banners/a.png', ''),
+      new Banner('', ''),
+      new Banner('http://127.0.0.1:8089/banners/c.png', ' Read now '),
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { getApp } from 'firebase/app';
 import { collection, type Firestore, getFirestore, orderBy, query } from 'firebase/firestore';
 
-import { Book, documentData, Episode, readBannerImageUrl } from '../../../domain/entities';
+import { Banner, Book, Episode } from '../../../domain/entities';
 import { completeLoadRecords } from '../local/completeLoadRecords';
 import { BOOKS, EPISODES, HERO_BANNER } from './collections';
 import { OneSourceLoad } from './oneSourceLoad';
@@ -54,17 +54,15 @@ export class FirestoreBookDataSource {
     return list;
   }
 
-  /** The banner image addresses in ascending `order`. */
-  async getBanners(): Promise<string[]> {
+  /** The banners (image address and optional text alternative) in ascending `order`. */
+  async getBanners(): Promise<Banner[]> {
     const load = this._load(HERO_BANNER);
     const snapshot = await load.read(
       query(collection(this._firestore, HERO_BANNER), orderBy('order')),
     );
-    const urls = snapshot.docs.map((document) =>
-      readBannerImageUrl(documentData(document), document.ref.path),
-    );
+    const banners = snapshot.docs.map((document) => Banner.fromFirestore(document));
     load.finish();
-    return urls;
+    return banners;
   }
 
   private _load(name: string): OneSourceLoad {

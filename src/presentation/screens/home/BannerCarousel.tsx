@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { colors } from '../../../config/theme';
+import type { Banner } from '../../../domain/entities';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
 import type { HomeScreenState } from './HomeScreenState';
 import { bannerListsDiffer } from './HomeScreenState';
@@ -34,7 +35,7 @@ export function BannerArea({ state }: { state: HomeScreenState }) {
   } else if (snapshot.status === 'failed' || snapshot.value.length === 0) {
     content = <Text variant="bodyMedium">No banners found.</Text>;
   } else {
-    content = <BannerStrip state={state} urls={snapshot.value} />;
+    content = <BannerStrip state={state} banners={snapshot.value} />;
   }
   return (
     <View style={styles.area} testID="homeBannerArea">
@@ -43,14 +44,14 @@ export function BannerArea({ state }: { state: HomeScreenState }) {
   );
 }
 
-function BannerStrip({ state, urls }: { state: HomeScreenState; urls: readonly string[] }) {
-  const differs = bannerListsDiffer(urls, state._bannerUrls);
+function BannerStrip({ state, banners }: { state: HomeScreenState; banners: readonly Banner[] }) {
+  const differs = bannerListsDiffer(banners, state._banners);
   useEffect(() => {
     if (!differs) return;
     // The frame goes out with the delivered list as it is; right after it, adopt that list.
-    const frame = requestAnimationFrame(() => state.resyncBanners(urls));
+    const frame = requestAnimationFrame(() => state.resyncBanners(banners));
     return () => cancelAnimationFrame(frame);
-  }, [differs, state, urls]);
+  }, [differs, state, banners]);
 
   const [width, setWidth] = useState(0);
   return (
@@ -59,13 +60,13 @@ function BannerStrip({ state, urls }: { state: HomeScreenState; urls: readonly s
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
     >
       <BannerPager
-        urls={urls}
+        banners={banners}
         controller={state._pageController}
         openAt={state._currentBannerIndex}
         current={state._currentBannerIndex}
         onPageChanged={state.onBannerPageChanged}
       />
-      <PageDots count={urls.length} current={state._currentBannerIndex} stripWidth={width} />
+      <PageDots count={banners.length} current={state._currentBannerIndex} stripWidth={width} />
     </View>
   );
 }
@@ -75,8 +76,26 @@ export function bannerPosition(index: number, count: number): string {
   return `Banner ${index + 1} of ${count}`;
 }
 
+/** The publisher's text alternative of a banner, or none when it is empty or only blanks. */
+function altTextOf(banner: Banner | undefined): string | null {
+  const text = banner?.altText ?? '';
+  return text.trim() === '' ? null : text;
+}
+
+/** The name of a banner's image: its text alternative, else its position. */
+export function bannerImageName(banner: Banner, index: number, count: number): string {
+  return altTextOf(banner) ?? bannerPosition(index, count);
+}
+
+/** What the pager says of the banner it stands on: its position, then what the image says. */
+export function bannerValueText(banner: Banner | undefined, index: number, count: number): string {
+  const altText = altTextOf(banner);
+  const position = bannerPosition(index, count);
+  return altText === null ? position : `${position}: ${altText}`;
+}
+
 interface BannerPagerProps {
-  urls: readonly string[];
+  banners: readonly Banner[];
   controller: PageController | null;
   /** Where a controller that no pager has shown yet opens, so that dot and page agree. */
   openAt: number;
@@ -106,12 +125,12 @@ const PAGER_KEYS: Record<string, (current: number, count: number) => number> = {
  * A horizontal pager over the banner images, one page filling the view. The reader's swipes
  * move it natively (paging); the controller moves it frame by frame for the timed advance.
  */
-function BannerPager({ urls, controller, openAt, current, onPageChanged }: BannerPagerProps) {
+function BannerPager({ banners, controller, openAt, current, onPageChanged }: BannerPagerProps) {
   const scrollRef = useRef<ScrollView>(null);
   const [width, setWidth] = useState(0);
   const openAtRef = useRef(openAt);
   const shownController = useRef<PageController | null>(null);
-  const count = urls.length;
+  const count = banners.length;
 
   const view = useMemo<PagerView>(
     () => ({
@@ -182,15 +201,21 @@ function BannerPager({ urls, controller, openAt, current, onPageChanged }: Banne
       aria-valuemin={1}
       aria-valuemax={count}
       aria-valuenow={current + 1}
-      aria-valuetext={bannerPosition(current, count)}
+      aria-valuetext={bannerValueText(banners[current], current, count)}
       accessibilityActions={PAGER_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       {...({ onKeyDown } as object)}
       testID="homeBannerPager"
     >
       {width > 0 &&
-        urls.map((url, index) => (
-          <BannerPage key={`${index}:${url}`} url={url} index={index} count={count} width={width} />
+        banners.map((banner, index) => (
+          <BannerPage
+            key={`${index}:${banner.imageUrl}`}
+            banner={banner}
+            index={index}
+            count={count}
+            width={width}
+          />
         ))}
     </ScrollView>
   );
@@ -200,16 +225,17 @@ type ImageStatus = 'loading' | 'loaded' | 'failed';
 
 /** One banner: the image scaled to cover the page, clipped to round corners. */
 const BannerPage = memo(function BannerPage({
-  url,
+  banner,
   index,
   count,
   width,
 }: {
-  url: string;
+  banner: Banner;
   index: number;
   count: number;
   width: number;
 }) {
+  const url = banner.imageUrl;
   const [status, setStatus] = useState<ImageStatus>(url === '' ? 'failed' : 'loading');
   return (
     <View style={[styles.page, { width }]} testID={`homeBannerPage-${index}`}>
@@ -223,7 +249,7 @@ const BannerPage = memo(function BannerPage({
             onLoad={() => setStatus('loaded')}
             onError={() => setStatus('failed')}
             accessibilityIgnoresInvertColors
-            accessibilityLabel={bannerPosition(index, count)}
+            accessibilityLabel={bannerImageName(banner, index, count)}
             testID={`homeBannerImage-${index}`}
           />
         )}

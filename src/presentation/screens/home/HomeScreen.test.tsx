@@ -5,7 +5,7 @@ import { appNavigation } from '../../../config/router';
 import { colors } from '../../../config/theme';
 import { AuthProvider, AuthProviderProvision } from '../../../core/providers';
 import { buildCatalogueChain, type CatalogueDataSource } from '../../../data/catalogueChain';
-import { Book } from '../../../domain/entities';
+import { Banner, Book } from '../../../domain/entities';
 import { renderWithProviders } from '../../../testing/renderWithProviders';
 import { ScriptedAuthService } from '../../../testing/scriptedAuthService';
 import { CatalogueChainProvider } from './CatalogueChainContext';
@@ -31,7 +31,7 @@ function deferred<T>(): Deferred<T> {
 /** A data source whose two loads finish when the test says so. */
 class FakeCatalogue implements CatalogueDataSource {
   readonly books = deferred<Book[]>();
-  readonly banners = deferred<string[]>();
+  readonly banners = deferred<Banner[]>();
   readonly getBooks = jest.fn(() => this.books.promise);
   readonly getBanners = jest.fn(() => this.banners.promise);
 }
@@ -45,8 +45,8 @@ function books(count: number): Book[] {
 }
 
 const PAGER_WIDTH = 380;
-const BANNERS = ['http://127.0.0.1:8089/banners/a.png', 'b', 'c'].map((name) =>
-  name.startsWith('http') ? name : `http://127.0.0.1:8089/banners/${name}.png`,
+const BANNERS = ['a', 'b', 'c'].map(
+  (name) => new Banner(`http://127.0.0.1:8089/banners/${name}.png`, ''),
 );
 
 async function renderHome(catalogue: FakeCatalogue) {
@@ -70,7 +70,7 @@ async function finishBooks(catalogue: FakeCatalogue, list: Book[]) {
   await act(async () => catalogue.books.resolve(list));
 }
 
-async function finishBanners(catalogue: FakeCatalogue, list: string[]) {
+async function finishBanners(catalogue: FakeCatalogue, list: Banner[]) {
   await act(async () => catalogue.banners.resolve(list));
 }
 
@@ -272,7 +272,7 @@ describe('HomeScreen banner carousel', () => {
     jest.useFakeTimers();
   });
 
-  async function showStrip(banners: string[], bookCount = 2) {
+  async function showStrip(banners: Banner[], bookCount = 2) {
     const catalogue = new FakeCatalogue();
     const view = await renderHome(catalogue);
     await finishBanners(catalogue, banners);
@@ -365,13 +365,13 @@ describe('HomeScreen banner carousel', () => {
 
     // The adopted list goes out of step with the one the banner area draws.
     await advance(2000);
-    await act(async () => home.setState(() => (home._bannerUrls = delivered.slice(0, 2))));
+    await act(async () => home.setState(() => (home._banners = delivered.slice(0, 2))));
     expect(screen.getAllByTestId(/^homeBannerDot-/, { includeHiddenElements: true })).toHaveLength(
       3,
     );
     await advance(20);
 
-    expect(home._bannerUrls).toBe(delivered);
+    expect(home._banners).toBe(delivered);
     expect(home._pageController).not.toBe(oldController);
     expect(oldController?.isDisposed).toBe(true);
     expect(selectedDots()).toEqual([0]);
@@ -444,7 +444,7 @@ describe('HomeScreen banner carousel', () => {
   });
 
   it('shows a spinner on each page until its image arrives, and an error icon when it fails', async () => {
-    await showStrip([BANNERS[0], '', BANNERS[2]]);
+    await showStrip([BANNERS[0], new Banner('', ''), BANNERS[2]]);
     expect(screen.getByTestId('homeBannerImageLoading-0')).toBeTruthy();
     expect(
       screen.getByTestId('homeBannerImageError-1', { includeHiddenElements: true }),
@@ -452,7 +452,7 @@ describe('HomeScreen banner carousel', () => {
     await fireEvent(screen.getByTestId('homeBannerImage-0'), 'load', {
       nativeEvent: {
         cacheType: 'none',
-        source: { url: BANNERS[0], width: 800, height: 360, mediaType: null },
+        source: { url: BANNERS[0].imageUrl, width: 800, height: 360, mediaType: null },
       },
     });
     await fireEvent(screen.getByTestId('homeBannerImage-2'), 'error', {
@@ -501,5 +501,27 @@ describe('HomeScreen for screen readers (TalkBack reads these props)', () => {
     await fireEvent(pager, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     await advance(400);
     expect(lastScrollX()).toBe(2 * PAGER_WIDTH);
+  });
+
+  it('names each banner image by its text alternative, and by its position when it has none', async () => {
+    const catalogue = new FakeCatalogue();
+    await renderHome(catalogue);
+    await finishBooks(catalogue, books(2));
+    await finishBanners(catalogue, [
+      new Banner(BANNERS[0].imageUrl, 'Winter Serials. Read now'),
+      new Banner(BANNERS[1].imageUrl, ' \n '),
+      BANNERS[2],
+    ]);
+    await layOutPager();
+
+    const pager = screen.getByRole('adjustable', { name: 'Banners' });
+    expect(pager.props['aria-valuetext']).toBe('Banner 1 of 3: Winter Serials. Read now');
+    expect(screen.getByTestId('homeBannerImage-0').props.accessibilityLabel).toBe(
+      'Winter Serials. Read now',
+    );
+    expect(screen.getByTestId('homeBannerImage-1').props.accessibilityLabel).toBe('Banner 2 of 3');
+    expect(screen.getByTestId('homeBannerImage-2').props.accessibilityLabel).toBe('Banner 3 of 3');
+    await advance(5000);
+    expect(pager.props['aria-valuetext']).toBe('Banner 2 of 3');
   });
 });

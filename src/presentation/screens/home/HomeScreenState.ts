@@ -3,7 +3,7 @@ import {
   type CatalogueChain,
   type CatalogueDataSource,
 } from '../../../data/catalogueChain';
-import type { Book } from '../../../domain/entities';
+import type { Banner, Book } from '../../../domain/entities';
 import type { GetBooks } from '../../../domain/usecases/GetBooks';
 import { markPerformance } from '../../../platform/performanceMarks';
 import { PageController } from './PageController';
@@ -21,10 +21,12 @@ function unavailableChain(reason: unknown): CatalogueChain {
   return buildCatalogueChain(dataSource);
 }
 
-/** Whether two banner lists differ: by length, or by the text at some position. */
-export function bannerListsDiffer(a: readonly string[], b: readonly string[]): boolean {
+/** Whether two banner lists differ: by length, or by the image or the text at some position. */
+export function bannerListsDiffer(a: readonly Banner[], b: readonly Banner[]): boolean {
   if (a.length !== b.length) return true;
-  return a.some((url, index) => url !== b[index]);
+  return a.some(
+    (banner, index) => banner.imageUrl !== b[index].imageUrl || banner.altText !== b[index].altText,
+  );
 }
 
 /**
@@ -37,8 +39,8 @@ export class HomeScreenState {
   readonly _getBooks: GetBooks;
   _currentBannerIndex = 0;
   _bannerTimer: ReturnType<typeof setInterval> | null = null;
-  readonly _bannersFuture: PendingResult<string[]>;
-  _bannerUrls: readonly string[] = [];
+  readonly _bannersFuture: PendingResult<Banner[]>;
+  _banners: readonly Banner[] = [];
   _pageController: PageController | null = null;
 
   private _mounted = true;
@@ -55,7 +57,7 @@ export class HomeScreenState {
     this._getBooks = chain.getBooks;
     this._booksFuture = new PendingResult(this._getBooks.call());
     this._bannersFuture = new PendingResult(chain.dataSource.getBanners());
-    this._bannersFuture.whenComplete((urls) => this._adoptBanners(urls));
+    this._bannersFuture.whenComplete((banners) => this._adoptBanners(banners));
 
     this._booksFuture.whenComplete(
       () => {
@@ -87,10 +89,10 @@ export class HomeScreenState {
   }
 
   /** The banners load delivered its list: keep that very list and start the timer. */
-  private _adoptBanners(urls: string[]): void {
+  private _adoptBanners(banners: Banner[]): void {
     if (!this._mounted) return;
     this.setState(() => {
-      this._bannerUrls = urls;
+      this._banners = banners;
       this._pageController = new PageController(0);
       this._startBannerTimer();
     });
@@ -99,12 +101,12 @@ export class HomeScreenState {
   /** (Re)starts the auto-advance timer; no timer runs while the list is empty. */
   _startBannerTimer(): void {
     if (this._bannerTimer !== null) clearInterval(this._bannerTimer);
-    if (this._bannerUrls.length === 0) return;
+    if (this._banners.length === 0) return;
     this._bannerTimer = setInterval(() => this._onBannerTick(), BANNER_INTERVAL_MS);
   }
 
   private _onBannerTick(): void {
-    const count = this._bannerUrls.length;
+    const count = this._banners.length;
     if (count === 0) return;
     this.setState(() => {
       this._currentBannerIndex = (((this._currentBannerIndex + 1) % count) + count) % count;
@@ -126,10 +128,10 @@ export class HomeScreenState {
    * Run right after a frame that was drawn with a delivered list other than the adopted one:
    * adopt it afresh with a new controller at page 0 and a restarted timer.
    */
-  resyncBanners(urls: readonly string[]): void {
+  resyncBanners(banners: readonly Banner[]): void {
     if (!this._mounted) return;
     this.setState(() => {
-      this._bannerUrls = urls;
+      this._banners = banners;
       this._currentBannerIndex = 0;
       this._pageController?.dispose();
       this._pageController = new PageController(0);
