@@ -1,5 +1,7 @@
 // Tests talk to the local emulators only; never let a Google client probe the cloud metadata address.
 process.env.METADATA_SERVER_DETECTION = 'none';
-process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
-process.env.FIREBASE_AUTH_EMULATOR_HOST ??= '127.0.0.1:9099';
+// The emulators of `npm run emulators`: FIRESTORE_EMULATOR_PORT and FIREBASE_AUTH_EMULATOR_PORT
+// when no host is named, as `npm start` and `npm test` take them.
+process.env.FIRESTORE_EMULATOR_HOST ||= `127.0.0.1:${process.env.FIRESTORE_EMULATOR_PORT || 8080}`;
+process.env.FIREBASE_AUTH_EMULATOR_HOST ||= `127.0.0.1:${process.env.FIREBASE_AUTH_EMULATOR_PORT || 9099}`;
 process.env.GCLOUD_PROJECT ??= 'demo-larkmoor';

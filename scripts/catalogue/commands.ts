@@ -69,8 +69,8 @@ Commands:
       Write the stored catalogue to FILE in the import format.
 
 Where it reads and writes:
-  without --project    the Firestore emulator at FIRESTORE_EMULATOR_HOST
-                       (default 127.0.0.1:8080), project demo-larkmoor
+  without --project    the Firestore emulator at FIRESTORE_EMULATOR_HOST, else at
+                       127.0.0.1:FIRESTORE_EMULATOR_PORT (default 8080), project demo-larkmoor
   --project demo-NAME  that project on the same emulator
   --project ID         the live project ID, with Google application-default credentials
                        ("gcloud auth application-default login" or GOOGLE_APPLICATION_CREDENTIALS);

@@ -66,21 +66,35 @@ export interface Target {
 
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 
+/** 127.0.0.1 on FIRESTORE_EMULATOR_PORT, the port `npm start` and `npm run emulators` use. */
+function emulatorHostFromPort(env: NodeJS.ProcessEnv): string {
+  const value = env.FIRESTORE_EMULATOR_PORT;
+  if (!value) return DEFAULT_EMULATOR_HOST;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new ToolError(
+      `FIRESTORE_EMULATOR_PORT must be a port number between 1 and 65535, got ${JSON.stringify(value)}`,
+      EXIT.badInput,
+    );
+  }
+  return `127.0.0.1:${port}`;
+}
+
 /**
  * The emulator (project `demo-larkmoor`, or any `demo-` project named) unless a live project is
  * named. A live project is refused while FIRESTORE_EMULATOR_HOST is set, so one command never
  * means the emulator in one shell and production in another.
  */
 export function resolveTarget(project: string | undefined, env = process.env): Target {
-  const emulatorHost = env.FIRESTORE_EMULATOR_HOST || DEFAULT_EMULATOR_HOST;
-  if (project === undefined) return { projectId: DEMO_PROJECT, emulatorHost };
+  const emulatorHost = () => env.FIRESTORE_EMULATOR_HOST || emulatorHostFromPort(env);
+  if (project === undefined) return { projectId: DEMO_PROJECT, emulatorHost: emulatorHost() };
   if (!PROJECT_ID.test(project)) {
     throw new ToolError(
       `--project ${JSON.stringify(project)} is not a Google Cloud project id (6 to 30 lowercase letters, digits and hyphens)`,
       EXIT.badInput,
     );
   }
-  if (project.startsWith('demo-')) return { projectId: project, emulatorHost };
+  if (project.startsWith('demo-')) return { projectId: project, emulatorHost: emulatorHost() };
   if (env.FIRESTORE_EMULATOR_HOST) {
     throw new ToolError(
       `--project ${project} names a live project, but FIRESTORE_EMULATOR_HOST is set (${env.FIRESTORE_EMULATOR_HOST}); unset it to reach the live project, or leave out --project to use the emulator`,
@@ -125,7 +139,7 @@ async function ensureEmulator(host: string): Promise<void> {
     // reported below
   }
   throw new ToolError(
-    `no Firestore emulator answers at ${host}; start one with "npm run emulators" or set FIRESTORE_EMULATOR_HOST. Nothing was read or written.`,
+    `no Firestore emulator answers at ${host}; start one with "npm run emulators" or set FIRESTORE_EMULATOR_PORT (or FIRESTORE_EMULATOR_HOST). Nothing was read or written.`,
     EXIT.firestore,
   );
 }
