@@ -28,7 +28,7 @@ import {
 import { NotFoundPage } from './NotFoundPage';
 import { PageBoundary } from './PageBoundary';
 import { Routes } from './routes';
-import { preloadScreens } from './screens';
+import { preloadScreens, retryFailedScreens } from './screens';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -50,7 +50,7 @@ function PageHost({ route }: NativeStackScreenProps<StackParamList, typeof PAGE_
     <View ref={hostRef} style={styles.page}>
       {/* Only the page on top sets the status bar, so its look changes with the page. */}
       {isFocused ? <StatusBar style={page?.statusBar ?? 'dark'} /> : null}
-      <PageBoundary>{content}</PageBoundary>
+      <PageBoundary onRetry={retryFailedScreens}>{content}</PageBoundary>
     </View>
   );
 }

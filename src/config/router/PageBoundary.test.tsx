@@ -49,19 +49,22 @@ describe('PageBoundary', () => {
   it('says in place that the page could not load, and tries again on request', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     const deferred = deferredScreen();
+    const onRetry = jest.fn(() => deferred.mend());
     await render(
-      <PageBoundary>
+      <PageBoundary onRetry={onRetry}>
         <deferred.Screen />
       </PageBoundary>,
     );
     await deferred.fail();
     expect(screen.getByRole('alert')).toHaveTextContent(PAGE_FAILURE_TEXT);
     expect(logged).toHaveBeenCalled();
+    expect(onRetry).not.toHaveBeenCalled();
 
-    deferred.mend();
+    // The screen's own retry (a new fetch) runs before the page is built again.
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('Screen drawn')).toBeTruthy();
     expect(screen.queryByTestId('pageFailure')).toBeNull();
+    expect(onRetry).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });
 });

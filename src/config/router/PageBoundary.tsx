@@ -19,9 +19,10 @@ interface State {
 /**
  * The frame of every page: while the page's screen is still being fetched (a separate chunk in
  * the browser) it shows the plain background; when fetching or drawing the screen fails, it says
- * so in place and offers to try again, instead of taking the whole app down.
+ * so in place and offers to try again, instead of taking the whole app down. `onRetry` runs as
+ * the reader asks to try again, before the page is built anew.
  */
-export class PageBoundary extends Component<{ children: ReactNode }, State> {
+export class PageBoundary extends Component<{ children: ReactNode; onRetry?: () => void }, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -38,7 +39,10 @@ export class PageBoundary extends Component<{ children: ReactNode }, State> {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={PAGE_RETRY_LABEL}
-            onPress={() => this.setState({ failed: false })}
+            onPress={() => {
+              this.props.onRetry?.();
+              this.setState({ failed: false });
+            }}
             style={styles.retry}
             testID="pageRetry"
           >

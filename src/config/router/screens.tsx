@@ -18,3 +18,6 @@ export const screens = {
 
 /** Nothing to fetch ahead on a device. */
 export function preloadScreens(_names: readonly RouteName[]): void {}
+
+/** Nothing is fetched on a device, so nothing can have failed to arrive. */
+export function retryFailedScreens(): void {}

@@ -2,10 +2,9 @@ import { getDocs, getDocsFromCache, type Query, type QuerySnapshot } from 'fireb
 
 import { settleWithin } from '../../../platform/settleWithin';
 import type { CompleteLoadRecords } from '../local/completeLoadRecords';
+import { CatalogueUnreachableError } from './catalogueUnreachable';
 
-/** What a reader is told when the catalogue could not be loaded from any source they can trust. */
-export const CATALOGUE_UNREACHABLE_TEXT =
-  'Could not reach the catalogue. Check your connection and open the app again.';
+export { CATALOGUE_UNREACHABLE_TEXT, CatalogueUnreachableError } from './catalogueUnreachable';
 
 /**
  * How long one query of a load may go without an answer. The client itself gives up on a server
@@ -14,18 +13,6 @@ export const CATALOGUE_UNREACHABLE_TEXT =
  * after it has been established.
  */
 export const QUERY_ANSWER_LIMIT_MS = 15_000;
-
-/** The catalogue (or the banners) could be neither loaded from the server nor trusted from the cache. */
-export class CatalogueUnreachableError extends Error {
-  /** Why, for whoever debugs it; readers only see the message. */
-  readonly reason: string;
-
-  constructor(reason: string) {
-    super(CATALOGUE_UNREACHABLE_TEXT);
-    this.name = 'CatalogueUnreachableError';
-    this.reason = reason;
-  }
-}
 
 type Source = 'server' | 'cache';
 

@@ -42,6 +42,9 @@ function useSplashScreenState(): { failure: string | null } {
 
     const checkAuthAndNavigate = async () => {
       await wait(SPLASH_FIRST_WAIT_MS);
+      // The page's copy of the splash waits for the logo to be drawn (so that the two look the
+      // same), but never longer than this: a late logo must not hide what the splash shows next.
+      takeDownFirstPaint();
       if (!isMounted()) return;
       let session;
       try {
@@ -58,6 +61,9 @@ function useSplashScreenState(): { failure: string | null } {
     };
     void checkAuthAndNavigate();
   }, [isMounted, lookUpSession]);
+
+  // Whatever the logo does, the page's copy goes with the splash screen.
+  useEffect(() => takeDownFirstPaint, []);
 
   return { failure };
 }
