@@ -292,6 +292,32 @@ describe('numbers keep their kind and every digit', () => {
     },
   );
 
+  test.each(['json', 'yaml'] as const)(
+    '-0.0 is kept as Firestore keeps it, told apart from 0.0, and comes back through %s',
+    async (format) => {
+      await writeBehindTheToolsBack(PROJECT, 'books/z', {
+        title: rest.text('Z'),
+        zero: { doubleValue: 0 },
+      });
+      const source = path.join(dir, 'zero.json');
+      await writeFile(
+        source,
+        '{"books": [{"id": "z", "title": "Z", "zero": -0.0, "list": [-0.0, 0.0]}], "banners": []}',
+      );
+      const catalogue = await load(source);
+      const plan = await planAgainst(connection.db, catalogue, { prune: false });
+      expect(plan.changes.map(describeChange)).toEqual([
+        'update books/z (changed: zero; added: list)',
+      ]);
+      await writeChanges(connection.db, plan.changes);
+      const exported = await exportCatalogue(connection.db);
+      const file = await writeFileCatalogue(`zero-export.${format}`, exported.file);
+      expect(await readFile(file, 'utf8')).toContain('-0.0');
+      const again = await load(file);
+      expect((await planAgainst(connection.db, again, { prune: true })).changes).toEqual([]);
+    },
+  );
+
   test('an integer in the file replaces a stored double of the same value', async () => {
     await writeBehindTheToolsBack(PROJECT, 'books/n', {
       title: rest.text('N'),

@@ -465,6 +465,20 @@ describe("Firestore's own limits, refused before anything is written", () => {
     ).toEqual(expected);
   });
 
+  test('a point at -0.0 is stored as 0.0, with a warning', () => {
+    const book = sampleBook('a', {
+      episodes: [],
+      at: { $geopoint: { latitude: 54.5, longitude: -0.0 } },
+    });
+    const { problems, catalogue } = validateCatalogue({ books: [book], banners });
+    expect(problems.map(formatProblem)).toEqual([
+      'warning: books[0].at.$geopoint.longitude: -0.0 is stored as 0.0 (Firestore reads a point back without the sign of a zero)',
+    ]);
+    expect(Object.is((catalogue.books[0].data.at as { longitude: number }).longitude, 0)).toBe(
+      true,
+    );
+  });
+
   test('a lone surrogate in a document id', () => {
     const book = { ...sampleBook('a'), id: 'caf\ud83d' };
     expect(problemLines({ books: [book], banners })).toEqual([

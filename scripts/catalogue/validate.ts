@@ -24,9 +24,9 @@ import {
   idFault,
   isPlainMap,
   MAX_DOCUMENT_SIZE,
-  sameValue,
   type StoredMap,
   type ValueFault,
+  valueKey,
 } from './values';
 
 /** A value as the publisher wrote it, on one line. */
@@ -159,7 +159,10 @@ class Collector {
   }
 
   valueFaults(faults: ValueFault[]): void {
-    for (const fault of faults) this.error(fault.place, fault.message);
+    for (const fault of faults) {
+      if (fault.warning) this.warning(fault.place, fault.message);
+      else this.error(fault.place, fault.message);
+    }
   }
 
   appFaults(place: string, faults: CatalogueFormatError[]): void {
@@ -361,7 +364,8 @@ class Collector {
   banners(banners: unknown[]): DocumentEntry[] {
     const taken = new Ids();
     const entries: DocumentEntry[] = [];
-    const orders: { place: string; order: unknown }[] = [];
+    /** The place of the first banner with each order, by the order's key. */
+    const orders = new Map<string, string>();
     banners.forEach((element, index) => {
       const place = `banners[${index}]`;
       if (!isPlainMap(element)) {
@@ -389,14 +393,16 @@ class Collector {
           "missing; the app's banner list is sorted by order and leaves out a banner without one",
         );
       } else {
-        const same = orders.find((other) => sameValue(other.order, data.order));
-        if (same) {
+        const key = valueKey(data.order);
+        const same = orders.get(key);
+        if (same !== undefined) {
           this.warning(
             `${place}.order`,
-            `${showValue(element.order)} is also the order of ${same.place}; the two may be shown in either order`,
+            `${showValue(element.order)} is also the order of ${same}; the two may be shown in either order`,
           );
+        } else {
+          orders.set(key, place);
         }
-        orders.push({ place, order: data.order });
       }
       if (id !== undefined) {
         this.size(place, `hero_banner/${id}`, data);

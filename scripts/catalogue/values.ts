@@ -50,6 +50,8 @@ export interface StoredMap {
 export interface ValueFault {
   place: string;
   message: string;
+  /** Stored all the same, but not quite as written. */
+  warning?: boolean;
 }
 
 export const TAGS = ['$timestamp', '$bytes', '$geopoint', '$reference'] as const;
@@ -101,23 +103,62 @@ export function formatTimestamp(value: { seconds: number; nanoseconds: number })
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-function isReferencePath(path: string): boolean {
+/** Firestore takes a document path of at most 100 elements (a collection id and a document id each). */
+export const MAX_PATH_ELEMENTS = 100;
+
+/** Why a text cannot be a `$reference` path, or undefined when it can. */
+function referenceFault(path: string): string | undefined {
   const segments = path.split('/');
-  return segments.length >= 2 && segments.length % 2 === 0 && segments.every(isValidId);
+  if (segments.length < 2 || segments.length % 2 !== 0) {
+    return 'expected a document path like "books/lantern-keeper"';
+  }
+  if (segments.length > 2 * MAX_PATH_ELEMENTS) {
+    return `the path has ${(segments.length / 2).toLocaleString('en-US')} elements (a collection and a document id each); Firestore takes at most ${MAX_PATH_ELEMENTS}`;
+  }
+  for (let index = 0; index < segments.length; index++) {
+    const fault = idFault(segments[index], index % 2 === 0 ? 'collection' : 'document');
+    if (fault) return `${JSON.stringify(segments[index])}: ${fault}`;
+  }
+  return undefined;
 }
 
-/** Whether a text may be a document or collection id. */
+/**
+ * Firestore reserves every name that starts and ends with "__" with at least one character
+ * between (any character, a line break too): "____" is a plain name, "__a__" and "__\n__" are
+ * reserved.
+ */
+export function isReservedName(name: string): boolean {
+  return name.length > 4 && name.startsWith('__') && name.endsWith('__');
+}
+
+/**
+ * A document id Firestore takes although it looks reserved: its form of a numeric id,
+ * `__id7__`, a 64-bit integer other than 0 written without leading zeros.
+ */
+function isNumericId(id: string): boolean {
+  const match = /^__id(-?[1-9][0-9]{0,18})__$/.exec(id);
+  if (!match) return false;
+  const value = BigInt(match[1]);
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+/** Whether a text may be a document id. */
 export function isValidId(id: string): boolean {
   return idFault(id) === undefined;
 }
 
-/** Why a text cannot be a document id, or undefined when it can. */
-export function idFault(id: string): string | undefined {
+/** Why a text cannot be a document (or collection) id, or undefined when it can. */
+export function idFault(
+  id: string,
+  kind: 'document' | 'collection' = 'document',
+): string | undefined {
   if (id === '') return 'is empty';
-  if (id.includes('/')) return `"${id}" contains "/"; a document id cannot hold a slash`;
-  if (id === '.' || id === '..') return `"${id}" cannot be a document id`;
-  if (/^__.*__$/.test(id))
-    return `"${id}" is reserved by Firestore (ids cannot start and end with "__")`;
+  if (id.includes('/'))
+    return `${JSON.stringify(id)} contains "/"; a ${kind} id cannot hold a slash`;
+  if (id === '.' || id === '..') return `${JSON.stringify(id)} cannot be a ${kind} id`;
+  if (isReservedName(id) && !(kind === 'document' && isNumericId(id))) {
+    return `${JSON.stringify(id)} is reserved by Firestore (ids cannot start and end with "__")`;
+  }
   const text = textFault(id);
   if (text) return `the id ${text}`;
   if (Buffer.byteLength(id, 'utf8') > 1500) return 'is longer than 1,500 bytes';
@@ -155,15 +196,32 @@ function decodeTagged(tag: Tag, value: unknown, place: string, faults: ValueFaul
           Math.abs(Number(latitude)) <= 90 &&
           Math.abs(Number(longitude)) <= 180
         ) {
-          return new GeoPoint(Number(latitude), Number(longitude));
+          // Firestore keeps -0.0 in a point, but the Admin SDK reads it back as 0.0, so the plan
+          // could never see it stored: the tool stores 0.0, and says so.
+          for (const [name, coordinate] of [
+            ['latitude', latitude],
+            ['longitude', longitude],
+          ] as const) {
+            if (Object.is(coordinate, -0)) {
+              faults.push({
+                place: `${place}.${tag}.${name}`,
+                message:
+                  '-0.0 is stored as 0.0 (Firestore reads a point back without the sign of a zero)',
+                warning: true,
+              });
+            }
+          }
+          return new GeoPoint(Number(latitude) || 0, Number(longitude) || 0);
         }
       }
       return fault('expected {"latitude": -90…90, "longitude": -180…180}');
     }
-    case '$reference':
-      return typeof value === 'string' && isReferencePath(value)
-        ? new ReferenceValue(value)
-        : fault('expected a document path like "books/lantern-keeper"');
+    case '$reference': {
+      if (typeof value !== 'string')
+        return fault('expected a document path like "books/lantern-keeper"');
+      const problem = referenceFault(value);
+      return problem ? fault(problem) : new ReferenceValue(value);
+    }
   }
 }
 
@@ -185,7 +243,7 @@ export function textFault(text: string): string | undefined {
 /** Why a map key cannot be stored, or undefined when it can. */
 function keyFault(key: string, pathBytes: number): string | undefined {
   if (key === '') return 'an empty key cannot be stored';
-  if (/^__.*__$/.test(key)) return 'keys that start and end with "__" are reserved by Firestore';
+  if (isReservedName(key)) return 'keys that start and end with "__" are reserved by Firestore';
   const text = textFault(key);
   if (text) return `the key ${text}`;
   const bytes = Buffer.byteLength(key, 'utf8');
@@ -249,8 +307,17 @@ export function decodeValue(
     return value;
   }
   if (value instanceof Uint8Array) return value;
-  const container = Array.isArray(value) || isPlainMap(value);
-  if (container && within.depth >= MAX_DEPTH) {
+  // Firestore's count, as its emulator keeps it: a value (a time stamp or a point too) may sit
+  // inside at most 20 maps and lists; a map is a level of its own even when empty, a list only
+  // through what it holds, so an empty list may be the 21st level.
+  if (Array.isArray(value) && value.length > 0 && within.depth >= MAX_DEPTH) {
+    faults.push({
+      place,
+      message: `nested deeper than ${MAX_DEPTH} levels: a list this deep can only be empty; Firestore stores a value inside at most ${MAX_DEPTH} levels of maps and lists`,
+    });
+    return null;
+  }
+  if (isPlainMap(value) && tagOf(value) === undefined && within.depth >= MAX_DEPTH) {
     faults.push({
       place,
       message: `nested deeper than ${MAX_DEPTH} levels; Firestore stores at most ${MAX_DEPTH} levels of maps and lists inside a document`,
@@ -372,10 +439,9 @@ export function sameValue(a: unknown, b: unknown): boolean {
     case 'boolean':
       return a === b;
     case 'number':
-      // An integer (bigint) and a double are different values to Firestore, even 1 and 1.0.
-      return (
-        typeof a === typeof b && (a === b || (Number.isNaN(Number(a)) && Number.isNaN(Number(b))))
-      );
+      // An integer (bigint) and a double are different values to Firestore, even 1 and 1.0;
+      // so are the doubles -0.0 and 0.0, which Firestore keeps apart.
+      return typeof a === typeof b && (typeof a === 'bigint' ? a === b : Object.is(a, b));
     case 'time stamp': {
       const [x, y] = [a as Timestamp, b as Timestamp];
       return x.seconds === y.seconds && x.nanoseconds === y.nanoseconds;
@@ -402,6 +468,45 @@ export function sameValue(a: unknown, b: unknown): boolean {
     }
     default:
       return false;
+  }
+}
+
+/**
+ * A text that two values share exactly when `sameValue` holds between them, so that values can be
+ * looked up in a Map instead of compared one pair at a time.
+ */
+export function valueKey(value: unknown): string {
+  switch (kindOf(value)) {
+    case 'null':
+      return 'n';
+    case 'boolean':
+      return `b${String(value)}`;
+    case 'text':
+      return `t${value as string}`;
+    case 'number':
+      if (typeof value === 'bigint') return `i${value}`;
+      return Object.is(value, -0) ? 'd-0' : `d${String(value)}`;
+    case 'time stamp': {
+      const time = value as Timestamp;
+      return `s${time.seconds}.${time.nanoseconds}`;
+    }
+    case 'bytes':
+      return `y${Buffer.from(value as Uint8Array).toString('base64')}`;
+    case 'geographical point': {
+      const point = value as GeoPoint;
+      return `g${point.latitude},${point.longitude}`;
+    }
+    case 'reference':
+      return `r${(value as { path: string }).path}`;
+    case 'list':
+      return `l${JSON.stringify((value as unknown[]).map(valueKey))}`;
+    case 'map': {
+      const map = value as Record<string, unknown>;
+      const keys = Object.keys(map).sort();
+      return `m${JSON.stringify(keys.map((key) => [key, valueKey(map[key])]))}`;
+    }
+    default:
+      return `?${kindOf(value)}`;
   }
 }
 
