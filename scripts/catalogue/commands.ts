@@ -20,6 +20,7 @@ import {
   describeTarget,
   EXIT,
   firestoreFailure,
+  InterruptedImport,
   planAgainst,
   resolveTarget,
   type Target,
@@ -30,6 +31,7 @@ import { hasOwn } from './ownKeys';
 import { countChanges, describeChange, summarizePlan } from './plan';
 import { progressReporter, type ProgressStream } from './progress';
 import { readAsReaders, readerApiKey } from './readerCheck';
+import { printable } from './terminalText';
 import { countProblems, formatProblem, validateCatalogue, type Validation } from './validate';
 
 export interface CliOutput {
@@ -182,26 +184,19 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     }
     const started = Date.now();
     const progress = progressReporter(plan.changes.length, output.progress);
-    // Ctrl-C (or a signal to stop) ends the import between two commits, so the message can say
-    // exactly what is stored; a second one a moment later ends it at once.
-    let stopAsked = 0;
-    const onStop = () => {
-      if (stopAsked > 0 && Date.now() - stopAsked > 1000) process.exit(130);
-      stopAsked ||= Date.now();
-    };
-    process.on('SIGINT', onStop);
-    process.on('SIGTERM', onStop);
+    const stop = stopRequests();
     let result;
     try {
       result = await writeChanges(db, plan.changes, {
         onProgress: (done) => progress.update(done),
-        stopped: () => stopAsked > 0,
+        stopped: stop.asked,
       });
+      // A stop asked for during the last commit ends the import there, before the check.
+      if (stop.asked()) throw new InterruptedImport(result.written, plan.changes.length);
     } catch (error) {
       throw firestoreFailure(error, 'writing');
     } finally {
-      process.off('SIGINT', onStop);
-      process.off('SIGTERM', onStop);
+      stop.end();
       progress.finish();
     }
     const made = countChanges(plan);
@@ -212,6 +207,40 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     if (plan.kept.length > 0) output.out(keptNote);
     return finish();
   });
+}
+
+/** How often an import looks whether the process that started it is still there. */
+const PARENT_WATCH_MS = 200;
+
+/**
+ * Ctrl-C, a SIGTERM, or the end of the process that started the tool (npm, a supervisor) asks an
+ * import to stop: it ends between two commits, so the message can say exactly what is stored. A
+ * second Ctrl-C a moment later ends it at once. Signals that come together (a terminal's Ctrl-C
+ * reaches npm and the tool, and npm passes it on) count as one.
+ */
+function stopRequests(): { asked: () => boolean; end: () => void } {
+  let askedAt = 0;
+  const onStop = () => {
+    if (askedAt > 0 && Date.now() - askedAt > 1000) process.exit(130);
+    askedAt ||= Date.now();
+  };
+  process.on('SIGINT', onStop);
+  process.on('SIGTERM', onStop);
+  // A tool whose parent is gone has been left behind (npm killed, its terminal closed): it stops
+  // as on a SIGTERM rather than go on writing unwatched.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) askedAt ||= Date.now();
+  }, PARENT_WATCH_MS);
+  watch.unref();
+  return {
+    asked: () => askedAt > 0,
+    end: () => {
+      clearInterval(watch);
+      process.off('SIGINT', onStop);
+      process.off('SIGTERM', onStop);
+    },
+  };
 }
 
 /**
@@ -315,7 +344,13 @@ async function runExport(file: string, options: Options, output: CliOutput): Pro
 }
 
 /** Runs one command line (without the program name) and answers its exit code. */
-export async function runCli(argv: string[], output: CliOutput = consoleOutput): Promise<number> {
+export async function runCli(argv: string[], to: CliOutput = consoleOutput): Promise<number> {
+  // Every line the tool prints holds text from the file or from Firestore: none may forge a line.
+  const output: CliOutput = {
+    out: (line) => to.out(printable(line)),
+    err: (line) => to.err(printable(line)),
+    progress: to.progress,
+  };
   try {
     let parsed;
     try {
@@ -337,12 +372,12 @@ export async function runCli(argv: string[], output: CliOutput = consoleOutput):
     const { values, positionals } = parsed;
     const [command, ...rest] = positionals;
     if (values.help || command === 'help') {
-      output.out(HELP);
+      for (const line of HELP.trimEnd().split('\n')) output.out(line);
       return EXIT.ok;
     }
     if (command === undefined) throw usage('no command given');
     const definition = hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
-    if (!definition) throw usage(`unknown command "${command}"`);
+    if (!definition) throw usage(`unknown command ${JSON.stringify(command)}`);
     for (const name of Object.keys(values) as (keyof Options)[]) {
       if (!definition.options.includes(name)) throw usage(`${command} does not take --${name}`);
     }

@@ -50,7 +50,7 @@ function encodeDocument(
     if (reserved.includes(key)) {
       faults.push({
         place: `${path}: ${key}`,
-        message: `a stored key named "${key}" has no place in a catalogue file, where "${key}" means something else`,
+        message: `a stored key named ${JSON.stringify(key)} has no place in a catalogue file, where ${JSON.stringify(key)} means something else`,
       });
       continue;
     }

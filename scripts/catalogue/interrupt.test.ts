@@ -44,8 +44,8 @@ afterAll(async () => {
 });
 
 /** 100 books of 199 episodes each and 4 banners: 20,004 documents. */
-function catalogue() {
-  const books = Array.from({ length: BOOKS }, (_, b) => ({
+function catalogue(bookCount = BOOKS) {
+  const books = Array.from({ length: bookCount }, (_, b) => ({
     id: `book-${String((b * 37) % BOOKS).padStart(3, '0')}`,
     title: `Serial ${b}`,
     author: 'Isolde Marrow',
@@ -60,6 +60,15 @@ function catalogue() {
   const banners = [1, 2, 3, 4].map((order) => sampleBanner(`banner-${order}`, order));
   return { books, banners };
 }
+
+const toolEnv = (): NodeJS.ProcessEnv => ({
+  PATH: process.env.PATH,
+  HOME: process.env.HOME,
+  NODE_ENV: 'test',
+  METADATA_SERVER_DETECTION: 'none',
+  FIRESTORE_EMULATOR_HOST: emulatorHost(),
+  FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+});
 
 interface Run {
   code: number | null;
@@ -85,14 +94,7 @@ function runImport(
       ['--import', 'tsx', CLI, 'import', file, '--prune', '--project', PROJECT],
       {
         cwd: ROOT,
-        env: {
-          PATH: process.env.PATH,
-          HOME: process.env.HOME,
-          NODE_ENV: 'test',
-          METADATA_SERVER_DETECTION: 'none',
-          FIRESTORE_EMULATOR_HOST: emulatorHost(),
-          FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-        },
+        env: toolEnv(),
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -204,4 +206,98 @@ test('an import asked to stop ends between two commits, saying exactly how many 
   const state = await expectLoadable(content, []);
   expect(state.fileDocuments).toBe(Number(told![1]));
   expect(state.fileDocuments).toBeGreaterThanOrEqual(1000);
+});
+
+/** Whether any process is left in the process group `group`. */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface NpmRun extends Run {
+  /** Whether a process of npm's group was still running when npm exited. */
+  outlived: boolean;
+}
+
+/**
+ * `npm run catalogue -- import FILE --prune` as a publisher runs it, in a process group of its
+ * own (a terminal's foreground job); once it reports `stopAt` writes, a Ctrl-C goes to the whole
+ * group, or a SIGTERM to npm alone, as a supervisor sends it.
+ */
+function runThroughNpm(file: string, stopAt: number, how: 'ctrl-c' | 'sigterm'): Promise<NpmRun> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      'npm',
+      ['run', 'catalogue', '--', 'import', file, '--prune', '--project', PROJECT],
+      {
+        cwd: ROOT,
+        env: { ...toolEnv(), npm_config_update_notifier: 'false' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
+    const lines: string[] = [];
+    let reported = 0;
+    let sent = false;
+    const take = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) {
+        lines.push(line);
+        const wrote = /^wrote (\d+) of \d+$/.exec(line);
+        if (wrote) reported = Number(wrote[1]);
+        if (!sent && reported >= stopAt) {
+          sent = true;
+          if (how === 'ctrl-c') process.kill(-child.pid!, 'SIGINT');
+          else process.kill(child.pid!, 'SIGTERM');
+        }
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('exit', (code, signal) => {
+      const outlived = groupAlive(child.pid!);
+      child.on('close', () => resolve({ code, signal, lines, reported, outlived }));
+    });
+  });
+}
+
+const INTERRUPTED =
+  /^error: interrupted after (\d+) of (\d+) writes \(\d+ are stored, \d+ are not\)\. Readers see a catalogue they can load; running the same import again finishes it\.$/;
+
+describe('a stop through npm run catalogue', () => {
+  test.each(['ctrl-c', 'sigterm'] as const)(
+    '%s ends the import between two commits before npm returns, and nothing outlives npm',
+    async (how) => {
+      await clearProject(PROJECT);
+      const content = catalogue();
+      const file = path.join(dir, `npm-${how}.json`);
+      await writeFile(file, JSON.stringify(content));
+      const run = await runThroughNpm(file, 1000, how);
+      expect(run.outlived).toBe(false);
+      expect(run.code).toBe(130);
+      const told = run.lines.map((line) => INTERRUPTED.exec(line)).find(Boolean);
+      expect(told).toBeTruthy();
+      const state = await expectLoadable(content, []);
+      expect(state.fileDocuments).toBe(Number(told![1]));
+      expect(state.fileDocuments).toBeLessThan(20_004);
+    },
+  );
+
+  test('a Ctrl-C during the last commit stops the import before its check', async () => {
+    await clearProject(PROJECT);
+    const content = catalogue(3);
+    const file = path.join(dir, 'npm-last.json');
+    await writeFile(file, JSON.stringify(content));
+    // 604 writes: the second commit, of 104, is the last.
+    const run = await runThroughNpm(file, 500, 'ctrl-c');
+    expect(run.code).toBe(130);
+    expect(run.lines.map((line) => INTERRUPTED.exec(line)?.slice(1, 3)).find(Boolean)).toEqual([
+      '604',
+      '604',
+    ]);
+    expect(run.lines.filter((line) => line.startsWith('Checked'))).toEqual([]);
+  });
 });

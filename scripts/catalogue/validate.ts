@@ -24,6 +24,7 @@ import {
   idFault,
   isPlainMap,
   MAX_DOCUMENT_SIZE,
+  placeOfKey,
   type StoredMap,
   type ValueFault,
   valueKey,
@@ -174,7 +175,7 @@ class Collector {
       if (known.includes(key)) continue;
       const meant = likelyKey(key, known);
       if (meant)
-        this.warning(`${place}.${key}`, `not a key the app reads; did you mean "${meant}"?`);
+        this.warning(placeOfKey(place, key), `not a key the app reads; did you mean "${meant}"?`);
     }
   }
 
@@ -196,7 +197,7 @@ class Collector {
     }
     const first = taken.exact.get(id);
     if (first !== undefined) {
-      this.error(`${place}.id`, `"${id}" is also the id of ${first}`);
+      this.error(`${place}.id`, `${JSON.stringify(id)} is also the id of ${first}`);
       return undefined;
     }
     taken.exact.set(id, place);
@@ -213,7 +214,7 @@ class Collector {
     if (alike !== undefined) {
       this.warning(
         `${place}.id`,
-        `"${id}" looks the same as the id "${alike.id}" of ${alike.place} but is written with other characters; they are two ${what}s that look alike`,
+        `${JSON.stringify(id)} looks the same as the id ${JSON.stringify(alike.id)} of ${alike.place} but is written with other characters; they are two ${what}s that look alike`,
       );
     } else {
       taken.looks.set(looks, { id, place });
@@ -245,9 +246,12 @@ class Collector {
     if (!value) {
       this.warning(place, `empty; ${emptyMeans}`);
     } else if (value.trim() !== value) {
-      this.warning(place, `"${value}" has blanks around it; the app uses it as stored`);
+      this.warning(
+        place,
+        `${JSON.stringify(value)} has blanks around it; the app uses it as stored`,
+      );
     } else if (!isWebAddress(value)) {
-      this.warning(place, `"${value}" is not an http(s) address`);
+      this.warning(place, `${JSON.stringify(value)} is not an http(s) address`);
     }
   }
 
@@ -273,10 +277,13 @@ class Collector {
         if (url.trim() !== url) {
           this.warning(
             `${linkPlace}.url`,
-            `"${url}" has blanks around it; the app opens it as stored`,
+            `${JSON.stringify(url)} has blanks around it; the app opens it as stored`,
           );
         } else if (!isWebAddress(url) && !isAppAddress(url)) {
-          this.warning(`${linkPlace}.url`, `"${url}" is not an http(s) or app address`);
+          this.warning(
+            `${linkPlace}.url`,
+            `${JSON.stringify(url)} is not an http(s) or app address`,
+          );
         }
       });
     }
@@ -330,7 +337,7 @@ class Collector {
       if (first !== undefined) {
         this.warning(
           `${place}.releaseDate`,
-          `"${text}" is also the releaseDate of ${first}; the two may be listed in either order`,
+          `${JSON.stringify(text)} is also the releaseDate of ${first}; the two may be listed in either order`,
         );
       } else {
         seen.set(text, place);
@@ -343,7 +350,7 @@ class Collector {
       if (time === undefined) {
         this.warning(
           `${place}.releaseDate`,
-          `"${text}" is not a date; the app lists episodes in the order of this text`,
+          `${JSON.stringify(text)} is not a date; the app lists episodes in the order of this text`,
         );
       } else {
         readable.push({ place, text, time });
@@ -355,7 +362,7 @@ class Collector {
       if (earlier.time > later.time) {
         this.warning(
           `${earlier.place}.releaseDate`,
-          `"${earlier.text}" sorts before "${later.text}" (${later.place}) but is later; write dates as YYYY-MM-DD so the app lists episodes in release order`,
+          `${JSON.stringify(earlier.text)} sorts before ${JSON.stringify(later.text)} (${later.place}) but is later; write dates as YYYY-MM-DD so the app lists episodes in release order`,
         );
       }
     }

@@ -1,0 +1,24 @@
+/**
+ * What the tool prints. A catalogue file (and Firestore's answers about it) can hold any
+ * character; a line break, a carriage return or an escape sequence printed as it stands would
+ * split one problem over two lines, or repaint the terminal ("all good" over an error). Every line
+ * goes out with those characters written as escapes: `\n`, `\r`, `\t`, `\u001b`.
+ */
+
+/**
+ * C0 and C1 control characters and DEL, the Unicode line and paragraph separators, and the
+ * direction marks, embeddings, overrides and isolates that reorder what a terminal shows.
+ */
+const UNPRINTABLE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** One line as the tool prints it: every character that could forge or split it, escaped. */
+export function printable(line: string): string {
+  return line.replace(
+    UNPRINTABLE,
+    (character) =>
+      NAMED[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
