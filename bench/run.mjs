@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const BENCH_DIR = path.join(ROOT, 'bench');
-const OWN_EMULATORS = new Set(['catalogue-import']);
+const OWN_EMULATORS = new Set(['catalogue-import', 'catalogue-validate']);
 
 const ownStateDir = process.env.LARKMOOR_EMULATOR_DIR
   ? null

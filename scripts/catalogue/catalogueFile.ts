@@ -2,22 +2,16 @@
  * Catalogue files on disk: JSON or YAML, chosen by the file's extension. A file is a map with
  * exactly two lists, `books` (each with its `episodes`) and `banners`.
  */
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import YAML from 'yaml';
 
 import { kindOf } from '../../src/domain/entities';
-import {
-  formatJsonText,
-  INT64_MAX,
-  INT64_MIN,
-  JsonTextError,
-  MAX_FILE_NESTING,
-  parseJsonText,
-} from './jsonText';
-import { hasOwn, setOwn } from './ownKeys';
-import type { FileMap } from './values';
+import { formatJsonText, JsonTextError, parseJsonText } from './jsonText';
+import { hasOwn } from './ownKeys';
+import { type FileMap, placeOfKey } from './values';
+import { parseYamlText, YamlTextError } from './yamlText';
 
 export type FileFormat = 'json' | 'yaml';
 
@@ -29,6 +23,8 @@ export class CatalogueFileError extends Error {
 export interface CatalogueShape {
   books: unknown[];
   banners: unknown[];
+  /** What reading the file found to warn about. */
+  warnings?: ReadWarning[];
 }
 
 /** A catalogue in its file form, as `export` writes it. */
@@ -51,9 +47,28 @@ export function lineAndColumn(text: string, position: number): string {
   return `line ${before.length}, column ${before[before.length - 1].length + 1}`;
 }
 
-function parseJson(text: string, name: string): unknown {
+/** A problem found while reading the file: the value is read, but not quite as written. */
+export interface ReadWarning {
+  place: string;
+  message: string;
+}
+
+/** `books[0].extra.rating` for the keys and positions leading to a value. */
+function placeOfPath(path: readonly (string | number)[]): string {
+  return path.reduce<string>(
+    (place, step) => (typeof step === 'number' ? `${place}[${step}]` : placeOfKey(place, step)),
+    '',
+  );
+}
+
+function parseJson(text: string, name: string, warnings: ReadWarning[]): unknown {
   try {
-    return parseJsonText(text);
+    return parseJsonText(text, ({ path: keys, literal, position }) =>
+      warnings.push({
+        place: placeOfPath(keys),
+        message: `${literal} is too small for a double and is stored as 0.0 at ${lineAndColumn(text, position)}`,
+      }),
+    );
   } catch (error) {
     if (!(error instanceof JsonTextError)) throw error;
     throw new CatalogueFileError(
@@ -62,136 +77,16 @@ function parseJson(text: string, name: string): unknown {
   }
 }
 
-/** More values than this, beyond what the file itself writes out, come only from aliases gone wild. */
-const MAX_ALIAS_VALUES = 100_000;
-
-/**
- * Turns a parsed YAML document into plain values: integers as bigints, other numbers as numbers,
- * every key a plain key of its own map. Refuses aliases that refer to a node containing them,
- * aliases that multiply into more values than the file could mean, nesting deeper than
- * MAX_FILE_NESTING and numbers Firestore cannot hold, each with its line and column.
- */
-function yamlValues(document: YAML.Document.Parsed, lineCounter: YAML.LineCounter, name: string) {
-  const place = (node: { range?: YAML.Range | null } | null | undefined) => {
-    const offset = node?.range?.[0];
-    if (offset === undefined) return '';
-    const { line, col } = lineCounter.linePos(offset);
-    return ` at line ${line}, column ${col}`;
-  };
-  const fail = (message: string, node: { range?: YAML.Range | null } | null | undefined) => {
-    throw new CatalogueFileError(`${name}: ${message}${place(node)}`);
-  };
-  let written = 0;
-  YAML.visit(document, () => {
-    written++;
-  });
-  const limit = written + MAX_ALIAS_VALUES;
-  let produced = 0;
-  const open = new Set<unknown>();
-
-  const scalar = (node: YAML.Scalar): unknown => {
-    const { value } = node;
-    if (typeof value === 'bigint') {
-      if (value < INT64_MIN || value > INT64_MAX) {
-        fail(
-          `the integer ${node.source ?? String(value)} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`,
-          node,
-        );
-      }
-      return value;
-    }
-    if (typeof value === 'number') {
-      if (Number.isNaN(value)) {
-        fail(
-          `${node.source ?? '.nan'} is not a number; a catalogue holds only finite numbers`,
-          node,
-        );
-      }
-      if (!Number.isFinite(value)) {
-        fail(
-          `the number ${node.source ?? String(value)} is too large for Firestore (at most about 1.8e308)`,
-          node,
-        );
-      }
-      return value;
-    }
-    if (value === null || value === undefined) return null;
-    if (typeof value === 'string' || typeof value === 'boolean') return value;
-    return fail('a value of an unknown kind', node);
-  };
-
-  const keyText = (key: unknown): string => {
-    if (key === null || key === undefined) return '';
-    if (YAML.isAlias(key)) return keyText(key.resolve(document));
-    if (YAML.isScalar(key)) {
-      if (typeof key.value === 'string') return key.value;
-      return key.source ?? String(key.value ?? '');
-    }
-    return fail('a map key must be a plain text, not a list or a map', key as YAML.Node);
-  };
-
-  // `via` is the outermost alias being expanded: the place to name when aliases multiply.
-  const convert = (node: unknown, depth: number, via?: YAML.Alias): unknown => {
-    if (++produced > limit) {
-      fail(
-        `the aliases expand to more than ${MAX_ALIAS_VALUES.toLocaleString('en-US')} values beyond those written out (an alias bomb?); write the values out instead`,
-        via ?? (node as YAML.Node),
-      );
-    }
-    if (depth > MAX_FILE_NESTING)
-      fail(`nested deeper than ${MAX_FILE_NESTING} levels`, node as YAML.Node);
-    if (node === null || node === undefined) return null;
-    if (YAML.isAlias(node)) {
-      const target = node.resolve(document);
-      if (target === undefined) return fail(`the alias *${node.source} has no anchor`, node);
-      if (open.has(target)) {
-        return fail(`the alias *${node.source} refers to a value that contains it`, node);
-      }
-      return convert(target, depth, via ?? node);
-    }
-    if (YAML.isScalar(node)) return scalar(node);
-    if (YAML.isSeq(node) || YAML.isMap(node)) {
-      open.add(node);
-      try {
-        if (YAML.isSeq(node)) return node.items.map((item) => convert(item, depth + 1, via));
-        const map: Record<string, unknown> = {};
-        for (const pair of node.items)
-          setOwn(map, keyText(pair.key), convert(pair.value, depth + 1, via));
-        return map;
-      } finally {
-        open.delete(node);
-      }
-    }
-    return fail('a value of an unknown kind', node as YAML.Node);
-  };
-  return convert(document.contents, 0);
-}
-
-function parseYaml(text: string, name: string): unknown {
-  const lineCounter = new YAML.LineCounter();
+function parseYaml(text: string, name: string, warnings: ReadWarning[]): unknown {
   try {
-    const document = YAML.parseDocument(text, {
-      schema: 'core',
-      uniqueKeys: true,
-      merge: false,
-      intAsBigInt: true,
-      lineCounter,
-    });
-    const [first] = document.errors;
-    if (first?.message.includes('Maximum call stack size exceeded')) throw new RangeError();
-    if (first) {
-      const reason = first.message.split(':\n')[0];
-      throw new CatalogueFileError(`${name} is not valid YAML: ${reason}`);
-    }
-    return yamlValues(document, lineCounter, name);
+    return parseYamlText(text, ({ path: keys, message }) =>
+      warnings.push({ place: placeOfPath(keys), message }),
+    );
   } catch (error) {
-    if (error instanceof RangeError) {
-      // The YAML parser itself recurses: nesting this deep exhausts it before any limit of ours.
-      throw new CatalogueFileError(
-        `${name}: nested too deeply to read (a catalogue needs at most ${MAX_FILE_NESTING} levels)`,
-      );
-    }
-    throw error;
+    if (!(error instanceof YamlTextError)) throw error;
+    throw new CatalogueFileError(
+      error.syntax ? `${name} is not valid YAML: ${error.message}` : `${name}: ${error.message}`,
+    );
   }
 }
 
@@ -234,13 +129,27 @@ function firstNonUtf8(bytes: Uint8Array): number {
 /** The text of a catalogue file, which must be UTF-8; anything else is refused, never guessed at. */
 export function decodeCatalogueText(bytes: Uint8Array, name: string): string {
   const save = 'save it as UTF-8 and try again';
+  const utf32 =
+    (bytes[0] === 0xff && bytes[1] === 0xfe && bytes[2] === 0 && bytes[3] === 0) ||
+    (bytes[0] === 0 && bytes[1] === 0 && bytes[2] === 0xfe && bytes[3] === 0xff);
+  if (utf32) {
+    throw new CatalogueFileError(
+      `${name} is not UTF-8: it starts with a UTF-32 byte-order mark; ${save}`,
+    );
+  }
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     throw new CatalogueFileError(
       `${name} is not UTF-8: it starts with a UTF-16 byte-order mark; ${save}`,
     );
   }
   const sample = bytes.subarray(0, 4096);
-  if (sample.length >= 2 && sample.filter((byte) => byte === 0).length * 4 >= sample.length) {
+  const zeros = sample.filter((byte) => byte === 0).length;
+  if (sample.length >= 4 && zeros * 4 >= sample.length * 3) {
+    throw new CatalogueFileError(
+      `${name} is not UTF-8: three bytes in four are zero, as in UTF-32 text without a byte-order mark; ${save}`,
+    );
+  }
+  if (sample.length >= 2 && zeros * 4 >= sample.length) {
     throw new CatalogueFileError(
       `${name} is not UTF-8: it is full of zero bytes, as UTF-16 text without a byte-order mark is; ${save}`,
     );
@@ -260,7 +169,9 @@ export function decodeCatalogueText(bytes: Uint8Array, name: string): string {
 /** Reads the top level of a catalogue from its text; the books and banners are left unread. */
 export function parseCatalogue(text: string, format: FileFormat, name: string): CatalogueShape {
   const content = text.replace(/^\uFEFF/, '');
-  const top = format === 'json' ? parseJson(content, name) : parseYaml(content, name);
+  const warnings: ReadWarning[] = [];
+  const top =
+    format === 'json' ? parseJson(content, name, warnings) : parseYaml(content, name, warnings);
   const kind = kindOf(top);
   if (kind !== 'map') {
     throw new CatalogueFileError(
@@ -287,15 +198,34 @@ export function parseCatalogue(text: string, format: FileFormat, name: string): 
       throw new CatalogueFileError(`${name}: "${key}" must be a list, found ${kindOf(map[key])}`);
     }
   }
-  return { books: map.books as unknown[], banners: map.banners as unknown[] };
+  return { books: map.books as unknown[], banners: map.banners as unknown[], warnings };
 }
+
+/**
+ * The largest catalogue file the tool reads, in bytes. Reading takes memory: about 7 times the
+ * file for JSON, about 20 times for YAML (which is also held to MAX_YAML_ITEMS keys and values),
+ * and a file must fit in one string.
+ */
+export const MAX_FILE_BYTES: Record<FileFormat, number> = {
+  json: 256 * 1024 * 1024,
+  yaml: 64 * 1024 * 1024,
+};
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 export async function readCatalogueFile(file: string): Promise<CatalogueShape> {
   const format = formatOf(file);
   let bytes: Buffer;
   try {
+    const { size } = await stat(file);
+    if (size > MAX_FILE_BYTES[format]) {
+      throw new CatalogueFileError(
+        `${file} is ${megabytes(size)}; the tool reads ${format === 'json' ? 'JSON' : 'YAML'} catalogue files of at most ${megabytes(MAX_FILE_BYTES[format])}${format === 'yaml' ? ` (JSON ones of at most ${megabytes(MAX_FILE_BYTES.json)})` : ''}`,
+      );
+    }
     bytes = await readFile(file);
   } catch (error) {
+    if (error instanceof CatalogueFileError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     const reason =
       code === 'ENOENT'

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -35,6 +35,15 @@ const yamlBook = (extra: string) =>
     .map((line) => `    ${line}`)
     .join('\n')}\nbanners: []\n`;
 
+/** A text as UTF-32, little-endian. */
+function utf32(text: string): Buffer {
+  const buffer = Buffer.alloc(text.length * 4);
+  [...text].forEach((character, index) =>
+    buffer.writeUInt32LE(character.codePointAt(0)!, index * 4),
+  );
+  return buffer.subarray(0, [...text].length * 4);
+}
+
 function aliasBomb(): string {
   const lines = ['l0: &l0 ["lol", "lol", "lol", "lol", "lol", "lol", "lol", "lol", "lol"]'];
   for (let level = 1; level <= 8; level++) {
@@ -68,6 +77,18 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
       'error: utf16be.yaml is not UTF-8: it starts with a UTF-16 byte-order mark; save it as UTF-8 and try again',
     ],
     [
+      'UTF-32 with a byte-order mark, little-endian',
+      'utf32le.json',
+      Buffer.concat([Buffer.from([0xff, 0xfe, 0, 0]), utf32(book(''))]),
+      'error: utf32le.json is not UTF-8: it starts with a UTF-32 byte-order mark; save it as UTF-8 and try again',
+    ],
+    [
+      'UTF-32 without a byte-order mark',
+      'utf32.yaml',
+      utf32(book('')),
+      'error: utf32.yaml is not UTF-8: three bytes in four are zero, as in UTF-32 text without a byte-order mark; save it as UTF-8 and try again',
+    ],
+    [
       'UTF-16 without a byte-order mark',
       'utf16.json',
       Buffer.from(book(''), 'utf16le'),
@@ -83,7 +104,7 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
       'YAML nested 100,000 lists deep',
       'deep.yaml',
       `books: ${'['.repeat(100_000)}${']'.repeat(100_000)}\nbanners: []\n`,
-      'error: deep.yaml: nested too deeply to read (a catalogue needs at most 100 levels)',
+      'error: deep.yaml: nested deeper than 100 levels at line 1, column 108',
     ],
     [
       'YAML nested deeper than a catalogue can be, but not deep enough to exhaust the parser',
@@ -146,6 +167,102 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
       'error: twice.json is not valid JSON: the key "title" appears twice in one map at line 1, column 47',
     ],
     [
+      'YAML keys of two kinds that become the same text: 1 and "1"',
+      'keys1.yaml',
+      yamlBook('extra:\n  1: a\n  "1": b'),
+      'error: keys1.yaml: the key "1" appears twice in one map (first at line 4, column 7; keys are compared as the text they become, so 1 and "1" are one key) at line 5, column 7',
+    ],
+    [
+      'YAML keys true and "true"',
+      'keys-true.yaml',
+      yamlBook('extra: {true: a, "true": b}'),
+      'error: keys-true.yaml: the key "true" appears twice in one map (first at line 3, column 13; keys are compared as the text they become, so 1 and "1" are one key) at line 3, column 22',
+    ],
+    [
+      "YAML keys null and 'null'",
+      'keys-null.yaml',
+      yamlBook("extra:\n  null: a\n  'null': b"),
+      'error: keys-null.yaml: the key "null" appears twice in one map (first at line 4, column 7; keys are compared as the text they become, so 1 and "1" are one key) at line 5, column 7',
+    ],
+    [
+      'YAML keys 1.0 and "1.0"',
+      'keys-float.yaml',
+      yamlBook('extra:\n  1.0: a\n  "1.0": b'),
+      'error: keys-float.yaml: the key "1.0" appears twice in one map (first at line 4, column 7; keys are compared as the text they become, so 1 and "1" are one key) at line 5, column 7',
+    ],
+    [
+      'a YAML merge key',
+      'merge.yaml',
+      'base: &b {title: T}\nbooks:\n  - id: a\n    <<: *b\nbanners: []\n',
+      'error: merge.yaml: a merge key (<<) is not read; write the keys out (an alias can stand for a whole value) at line 4, column 5',
+    ],
+    [
+      'a YAML tag of its own',
+      'custom.yaml',
+      yamlBook('title: !custom value'),
+      "error: custom.yaml: the tag !custom is not read (the tool reads YAML's core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); Firestore kinds are written as {$timestamp: …}, {$bytes: …}, {$geopoint: …} or {$reference: …} at line 3, column 20",
+    ],
+    [
+      'YAML !!binary',
+      'binary.yaml',
+      yamlBook('scan: !!binary aGk='),
+      "error: binary.yaml: the tag !!binary is not read (the tool reads YAML's core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); write bytes as {$bytes: <base64>} at line 3, column 20",
+    ],
+    [
+      'YAML !!timestamp',
+      'timestamp.yaml',
+      yamlBook('at: !!timestamp 2026-01-09'),
+      'error: timestamp.yaml: the tag !!timestamp is not read (the tool reads YAML\'s core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); write a time as {$timestamp: "2026-01-09T10:00:00Z"} at line 3, column 21',
+    ],
+    [
+      'YAML !!omap',
+      'omap.yaml',
+      yamlBook('extra: !!omap [a: 1]'),
+      "error: omap.yaml: the tag !!omap is not read (the tool reads YAML's core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); Firestore kinds are written as {$timestamp: …}, {$bytes: …}, {$geopoint: …} or {$reference: …} at line 3, column 19",
+    ],
+    [
+      'a YAML value !!int cannot read',
+      'int-tag.yaml',
+      yamlBook('count: !!int seven'),
+      'error: int-tag.yaml: "seven" cannot be read as !!int at line 3, column 18',
+    ],
+    [
+      'YAML with carriage returns alone for line breaks',
+      'cr.yaml',
+      'books:\r  - id: a\rbanners: []\r',
+      'error: cr.yaml: a carriage return without a line feed at line 1, column 7: YAML breaks lines with LF or CR LF (an old Mac file?); save it with LF line breaks',
+    ],
+    [
+      'YAML 1.1',
+      'yaml11.yaml',
+      `%YAML 1.1\n---\n${yamlBook('')}`,
+      'error: yaml11.yaml: %YAML 1.1: the tool reads YAML 1.2, where yes, no, 2026-01-09 and << are plain texts at line 1, column 1',
+    ],
+    [
+      'a YAML warning: an unknown directive',
+      'directive.yaml',
+      `%FOO bar\n---\n${yamlBook('')}`,
+      'error: directive.yaml: Unknown directive %FOO (a warning of the YAML reader, taken as an error) at line 1, column 1',
+    ],
+    [
+      'a YAML warning: an anchor ending in a colon',
+      'anchor.yaml',
+      yamlBook('extra: &x: 1'),
+      'error: anchor.yaml: Anchor ending in : is ambiguous (a warning of the YAML reader, taken as an error) at line 3, column 14',
+    ],
+    [
+      'two YAML documents',
+      'two.yaml',
+      `${yamlBook('')}---\nbooks: []\n`,
+      'error: two.yaml: a catalogue is one YAML document, but a second one starts at line 5, column 1',
+    ],
+    [
+      'a YAML file of more keys and values than the tool reads',
+      'many.yaml',
+      `books: [${'0,'.repeat(1_000_001)}0]\nbanners: []\n`,
+      'error: many.yaml: holds 1,000,006 keys and values; the tool reads YAML files of at most 1,000,000 (YAML takes about a kilobyte of memory for each); write the catalogue as JSON',
+    ],
+    [
       'a YAML map used as a key',
       'mapkey.yaml',
       yamlBook('? {a: 1}\n: 3'),
@@ -153,6 +270,24 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
     ],
   ])('%s', async (_name, name, content, line) => {
     expect(await validate(name, content)).toEqual({ code: 2, lines: [line] });
+  });
+});
+
+test('a file too big to read is refused as too big, before it is read', async () => {
+  const file = path.join(dir, 'huge.json');
+  const handle = await open(file, 'w');
+  // A sparse file: 300 MB long, nothing written.
+  await handle.truncate(300 * 1024 * 1024);
+  await handle.close();
+  const lines: string[] = [];
+  const code = await runCli(['validate', file], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    progress: { write: () => true },
+  });
+  expect({ code, lines: lines.map((line) => line.replaceAll(`${dir}${path.sep}`, '')) }).toEqual({
+    code: 2,
+    lines: ['error: huge.json is 300 MB; the tool reads JSON catalogue files of at most 256 MB'],
   });
 });
 

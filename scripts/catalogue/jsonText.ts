@@ -29,8 +29,19 @@ type Frame =
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const WORD = /[A-Za-z_$0-9+\-.]+/y;
 
-/** Reads a JSON text whole; integers come back as bigints, other numbers as numbers. */
-export function parseJsonText(text: string): unknown {
+/** A number read, but not as written: too small for a double, so read as 0. */
+export interface JsonWarning {
+  /** Keys and list positions leading to the value. */
+  path: (string | number)[];
+  literal: string;
+  position: number;
+}
+
+/**
+ * Reads a JSON text whole; integers come back as bigints, other numbers as numbers. A number
+ * too small for a double (`1e-400`) is read as 0, and told to `onWarning`.
+ */
+export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) => void): unknown {
   const length = text.length;
   let i = 0;
   const stack: Frame[] = [];
@@ -132,6 +143,10 @@ export function parseJsonText(text: string): unknown {
     const number = Number(literal);
     if (!Number.isFinite(number)) {
       fail(`the number ${literal} is too large for Firestore (at most about 1.8e308)`, start);
+    }
+    if (number === 0 && /[1-9]/.test(literal.split(/[eE]/)[0])) {
+      const path = stack.map((frame) => (frame.kind === 'list' ? frame.value.length : frame.key));
+      onWarning?.({ path, literal, position: start });
     }
     return number;
   };

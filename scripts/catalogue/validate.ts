@@ -423,6 +423,7 @@ class Collector {
 /** Validates a catalogue whose top level has already been read (`books` and `banners` lists). */
 export function validateCatalogue(shape: CatalogueShape): Validation {
   const collect = new Collector();
+  for (const warning of shape.warnings ?? []) collect.warning(warning.place, warning.message);
   const taken = new Ids();
   const books: BookEntry[] = [];
   if (shape.books.length === 0) {
