@@ -14,6 +14,7 @@ import {
   type Firestore,
   getFirestore,
   type QueryDocumentSnapshot,
+  Timestamp,
   type WriteBatch,
 } from 'firebase-admin/firestore';
 
@@ -299,6 +300,24 @@ export class PartialWriteError extends ToolError {
   }
 }
 
+/**
+ * Firestore refused one document of a commit although the file validated. The commit is sent
+ * again without that document's book (or banner), so every book before it is stored whole.
+ */
+export class RefusedWriteError extends ToolError {
+  constructor(
+    readonly path: string,
+    readonly written: number,
+    readonly total: number,
+    cause: unknown,
+  ) {
+    super(
+      `Firestore refused ${path}: ${cause instanceof Error ? cause.message : String(cause)}. ${written} of ${total} writes are stored (${total - written} are not), every book before it whole; readers see a catalogue they can load. Mend that document in the file and run the same import again.`,
+      EXIT.firestore,
+    );
+  }
+}
+
 /** The publisher stopped the import (Ctrl-C, or a signal to stop) between two commits. */
 export class InterruptedImport extends ToolError {
   constructor(
@@ -363,6 +382,71 @@ export function groupChanges(
  * the one before it is stored, so at any moment the store holds exactly the first `written`
  * changes: the order of the changes is the order readers see them in.
  */
+function batchOf(db: Firestore, changes: readonly Change[]): WriteBatch {
+  const batch: WriteBatch = db.batch();
+  for (const change of changes) {
+    const ref = db.doc(change.path);
+    if (change.kind === 'delete') batch.delete(ref);
+    else batch.set(ref, toFirestoreData(db, change.data));
+  }
+  return batch;
+}
+
+/** gRPC's INVALID_ARGUMENT: Firestore refused what a request holds. */
+const isRefusal = (error: unknown) => (error as { code?: unknown } | null)?.code === 3;
+
+/** A document path no catalogue uses; probes name it in a delete that never applies. */
+const PROBE_PATH = `${BOOKS}/larkmoor-catalogue-probe`;
+
+/**
+ * Whether Firestore refuses one of `changes`, found without storing anything: the probe commit
+ * also holds a delete whose condition (a last update in 1970) no document meets, so it always
+ * fails; with INVALID_ARGUMENT when a write of it is refused, FAILED_PRECONDITION otherwise.
+ */
+async function probeRefusal(db: Firestore, changes: readonly Change[]): Promise<unknown> {
+  const batch = batchOf(db, changes);
+  batch.delete(db.doc(PROBE_PATH), { lastUpdateTime: Timestamp.fromMillis(1000) });
+  try {
+    await batch.commit();
+  } catch (error) {
+    return isRefusal(error) ? error : undefined;
+  }
+  throw new Error('a probe commit was stored');
+}
+
+/** The writes of one book (its episodes and its document) share a unit; others are one each. */
+function unitOf(change: Change): string {
+  const [collection, id] = change.path.split('/');
+  return change.kind !== 'delete' && collection === BOOKS ? `${BOOKS}/${id}` : change.path;
+}
+
+/**
+ * A commit Firestore refused: finds the first write it refuses, then stores the writes before
+ * that write's book, so that what is stored ends with a whole book. Answers how many of the
+ * group's writes are stored, with the refused write and Firestore's reason; or undefined when no
+ * single write is to blame (the refusal was of the request as a whole).
+ */
+async function isolateRefusal(
+  db: Firestore,
+  changes: readonly Change[],
+): Promise<{ stored: number; refused: Change; reason: unknown } | undefined> {
+  if ((await probeRefusal(db, changes)) === undefined) return undefined;
+  // The first `low` writes are taken; the first `high` are refused.
+  let low = 0;
+  let high = changes.length;
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if ((await probeRefusal(db, changes.slice(0, middle))) === undefined) low = middle;
+    else high = middle;
+  }
+  const refused = changes[high - 1];
+  const reason = await probeRefusal(db, [refused]);
+  let start = high - 1;
+  while (start > 0 && unitOf(changes[start - 1]) === unitOf(refused)) start--;
+  if (start > 0) await batchOf(db, changes.slice(0, start)).commit();
+  return { stored: start, refused, reason: reason ?? 'refused with the writes around it' };
+}
+
 export async function writeChanges(
   db: Firestore,
   changes: readonly Change[],
@@ -372,16 +456,20 @@ export async function writeChanges(
   const result: WriteResult = { written: 0, commits: 0, largestRequestBytes: 0 };
   for (const group of groups) {
     if (stopped?.()) throw new InterruptedImport(result.written, changes.length);
-    const batch: WriteBatch = db.batch();
-    for (const change of group.changes) {
-      const ref = db.doc(change.path);
-      if (change.kind === 'delete') batch.delete(ref);
-      else batch.set(ref, toFirestoreData(db, change.data));
-    }
     try {
-      await batch.commit();
+      await batchOf(db, group.changes).commit();
     } catch (error) {
-      throw new PartialWriteError(result.written, changes.length, error);
+      if (!isRefusal(error)) throw new PartialWriteError(result.written, changes.length, error);
+      let found;
+      try {
+        found = await isolateRefusal(db, group.changes);
+      } catch (probing) {
+        throw new PartialWriteError(result.written, changes.length, probing);
+      }
+      if (!found) throw new PartialWriteError(result.written, changes.length, error);
+      result.written += found.stored;
+      if (found.stored > 0) onProgress?.(result.written, changes.length);
+      throw new RefusedWriteError(found.refused.path, result.written, changes.length, found.reason);
     }
     result.written += group.changes.length;
     result.commits++;

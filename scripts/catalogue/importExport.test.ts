@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { type CatalogueFile, formatCatalogue, readCatalogueFile } from './catalogueFile';
 import { exportCatalogue } from './exportCatalogue';
-import { type Connection, planAgainst, writeChanges } from './firestore';
-import { catalogueDocuments, describeChange } from './plan';
+import { type Connection, planAgainst, RefusedWriteError, writeChanges } from './firestore';
+import { catalogueDocuments, type Change, describeChange } from './plan';
 import {
   clearProject,
   connectTest,
@@ -361,6 +361,40 @@ describe('a validated file always imports', () => {
     const result = await writeChanges(connection.db, plan.changes);
     expect(result).toMatchObject({ written: 5, commits: 2 });
     expect(await storedPaths(PROJECT)).toHaveLength(5);
+  });
+});
+
+describe('a commit Firestore refuses all the same', () => {
+  test('stops at the refused document, naming it, with every book before it stored whole', async () => {
+    // Made past validate, which would refuse the reserved key: a 600-episode book, then a book
+    // Firestore refuses, in the same commit as the first book's document.
+    const episodes: Change[] = Array.from({ length: 600 }, (_, index) => ({
+      kind: 'create',
+      path: `books/long/episodes/ep-${index}`,
+      data: { title: `Episode ${index}`, releaseDate: '2026-01-09' },
+    }));
+    const changes: Change[] = [
+      ...episodes,
+      { kind: 'create', path: 'books/long', data: { title: 'Long' } },
+      { kind: 'create', path: 'books/bad/episodes/e1', data: { title: 'One' } },
+      { kind: 'create', path: 'books/bad', data: { title: 'Bad', __k__: 1 } },
+      { kind: 'create', path: 'hero_banner/w', data: { imageUrl: 'https://e.x/w.png', order: 1n } },
+    ];
+    const progress: number[] = [];
+    const failure = await writeChanges(connection.db, changes, {
+      onProgress: (written) => progress.push(written),
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RefusedWriteError);
+    expect((failure as Error).message).toBe(
+      'Firestore refused books/bad: 3 INVALID_ARGUMENT: field name __k__ is reserved. 601 of 604 writes are stored (3 are not), every book before it whole; readers see a catalogue they can load. Mend that document in the file and run the same import again.',
+    );
+    expect(progress).toEqual([500, 601]);
+    const stored = await storedPaths(PROJECT);
+    expect(stored).toHaveLength(601);
+    expect(stored).toContain('books/long');
+    expect(
+      stored.filter((path) => path.startsWith('books/bad') || path.startsWith('hero')),
+    ).toEqual([]);
   });
 });
 
