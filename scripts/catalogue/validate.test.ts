@@ -455,7 +455,7 @@ describe("Firestore's own limits, refused before anything is written", () => {
       'a document Firestore holds, but no request can carry',
       { extra: new Array(800_000).fill(null) },
       [
-        'error: books[0]: writing the document takes a request of 3,200,427 bytes; the tool sends at most 3,145,728 in one request',
+        'error: books[0]: writing the document takes 3,200,427 bytes of a request; the tool sends at most 3,145,728 bytes in one request, which leaves at most 3,145,603 for one document',
       ],
     ],
   ])('%s', (_name, extra, expected) => {

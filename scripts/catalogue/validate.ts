@@ -235,7 +235,7 @@ class Collector {
     if (request > MAX_WRITE_BYTES) {
       this.error(
         place,
-        `writing the document takes a request of ${request.toLocaleString('en-US')} bytes; the tool sends at most ${MAX_REQUEST_BYTES.toLocaleString('en-US')} in one request`,
+        `writing the document takes ${request.toLocaleString('en-US')} bytes of a request; the tool sends at most ${MAX_REQUEST_BYTES.toLocaleString('en-US')} bytes in one request, which leaves at most ${MAX_WRITE_BYTES.toLocaleString('en-US')} for one document`,
       );
     }
   }
