@@ -221,6 +221,8 @@ function groupAlive(group: number): boolean {
 interface NpmRun extends Run {
   /** Whether a process of npm's group was still running when npm exited. */
   outlived: boolean;
+  /** npm's process group, the tool's too. */
+  group: number;
 }
 
 /**
@@ -228,7 +230,11 @@ interface NpmRun extends Run {
  * own (a terminal's foreground job); once it reports `stopAt` writes, a Ctrl-C goes to the whole
  * group, or a SIGTERM to npm alone, as a supervisor sends it.
  */
-function runThroughNpm(file: string, stopAt: number, how: 'ctrl-c' | 'sigterm'): Promise<NpmRun> {
+function runThroughNpm(
+  file: string,
+  stopAt: number,
+  how: 'ctrl-c' | 'sigterm' | 'kill npm',
+): Promise<NpmRun> {
   return new Promise((resolve) => {
     const child = spawn(
       'npm',
@@ -251,7 +257,7 @@ function runThroughNpm(file: string, stopAt: number, how: 'ctrl-c' | 'sigterm'):
         if (!sent && reported >= stopAt) {
           sent = true;
           if (how === 'ctrl-c') process.kill(-child.pid!, 'SIGINT');
-          else process.kill(child.pid!, 'SIGTERM');
+          else process.kill(child.pid!, how === 'sigterm' ? 'SIGTERM' : 'SIGKILL');
         }
       }
     };
@@ -259,7 +265,9 @@ function runThroughNpm(file: string, stopAt: number, how: 'ctrl-c' | 'sigterm'):
     child.stderr.on('data', take);
     child.on('exit', (code, signal) => {
       const outlived = groupAlive(child.pid!);
-      child.on('close', () => resolve({ code, signal, lines, reported, outlived }));
+      const group = child.pid!;
+      if (how === 'kill npm') resolve({ code, signal, lines, reported, outlived, group });
+      else child.on('close', () => resolve({ code, signal, lines, reported, outlived, group }));
     });
   });
 }
@@ -285,6 +293,25 @@ describe('a stop through npm run catalogue', () => {
       expect(state.fileDocuments).toBeLessThan(20_004);
     },
   );
+
+  test('a tool whose npm is killed outright stops between two commits instead of going on', async () => {
+    await clearProject(PROJECT);
+    const content = catalogue();
+    const file = path.join(dir, 'npm-killed.json');
+    await writeFile(file, JSON.stringify(content));
+    const run = await runThroughNpm(file, 1000, 'kill npm');
+    expect(run.signal).toBe('SIGKILL');
+    // Left behind, the tool notices within a moment and ends once the commit in flight is stored.
+    const deadline = Date.now() + 10_000;
+    while (groupAlive(run.group) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(groupAlive(run.group)).toBe(false);
+    const state = await expectLoadable(content, []);
+    expect(state.fileDocuments).toBeGreaterThanOrEqual(1000);
+    expect(state.fileDocuments).toBeLessThan(20_004);
+    expect(state.fileDocuments % 500).toBe(0);
+  });
 
   test('a Ctrl-C during the last commit stops the import before its check', async () => {
     await clearProject(PROJECT);
