@@ -43,7 +43,7 @@ function book(index: number, extra: Record<string, unknown> = {}, episodes = 1) 
       subtitle: 'In which the light goes dark',
       releaseDate: new Date(Date.UTC(2025, 0, 3 + 7 * e)).toISOString().slice(0, 10),
       content: 'The lamp swung in the wind.\n\nThe keeper counted the seconds. '.repeat(
-        episodes > 1 ? 16 : 1,
+        episodes > 1 ? 14 : 1,
       ),
     })),
   };
