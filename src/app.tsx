@@ -7,6 +7,7 @@ import { AppTheme } from './config/theme';
 import { AuthProviderProvision } from './core/providers';
 import { DemoAccountPickerHost } from './platform/googleSignIn/DemoAccountPickerHost';
 import { paperSettings } from './presentation/components/DecorativeIcon';
+import { ScreenBehindOverlays } from './presentation/components/ScreenBehindOverlays';
 
 /** The name under which the platform lists the running app. */
 export const APP_TITLE = 'Larkmoor';
@@ -30,7 +31,9 @@ export function MyApp() {
     <SessionProvision>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <AppNavigator theme={theme} title={APP_TITLE} />
+          <ScreenBehindOverlays>
+            <AppNavigator theme={theme} title={APP_TITLE} />
+          </ScreenBehindOverlays>
           <DemoAccountPickerHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -71,9 +71,28 @@ function giveFocusBack(element: HTMLElement, container: HTMLElement, framesLeft 
   });
 }
 
+/**
+ * The toolkit lays a full-screen pressable under a dialog or pop-up menu, so that a tap outside
+ * closes it; in the browser that surface would be read out as a button ("Close menu"). Escape
+ * and a click do its work, so assistive technology and Tab pass it by.
+ */
+function hideBackdrops(container: HTMLElement): void {
+  for (let node: HTMLElement | null = container; node && node !== document.body;) {
+    const parent: HTMLElement | null = node.parentElement;
+    for (const sibling of parent?.children ?? []) {
+      if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+      if (sibling.getAttribute('role') !== 'button') continue;
+      sibling.setAttribute('aria-hidden', 'true');
+      sibling.setAttribute('tabindex', '-1');
+    }
+    node = parent;
+  }
+}
+
 export function holdModalFocus(target: FocusTarget, options: ModalFocusOptions): () => void {
   const container = asElement(target);
   if (!container) return () => undefined;
+  hideBackdrops(container);
   const active = document.activeElement;
   const opener =
     active instanceof HTMLElement && active !== document.body && !container.contains(active)

@@ -65,6 +65,17 @@ const webLinking: LinkingOptions<StackParamList> = {
   getStateFromPath: () => undefined,
 };
 
+/** The title of the page on top, or of the nearest page beneath it that has one. */
+function shownPageTitle(state: NavigationState | undefined): string | undefined {
+  const routes = state?.routes ?? [];
+  for (let index = state?.index ?? routes.length - 1; index >= 0; index--) {
+    const pageId = (routes[index]?.params as { pageId?: string } | undefined)?.pageId;
+    const title = pageId ? findPage(pageId)?.title : undefined;
+    if (title !== undefined) return title;
+  }
+  return undefined;
+}
+
 function liveIds(state: NavigationState | undefined): Set<string> {
   const ids = new Set<string>();
   for (const route of state?.routes ?? []) {
@@ -110,7 +121,8 @@ export function AppNavigator({ theme, title }: AppNavigatorProps) {
       ref={navigationRef}
       theme={navigationTheme}
       linking={Platform.OS === 'web' ? webLinking : undefined}
-      documentTitle={{ formatter: () => title }}
+      // Each page names the browser tab after itself.
+      documentTitle={{ formatter: () => shownPageTitle(navigationRef.getRootState()) ?? title }}
       onStateChange={(state) => retirePagesExcept(liveIds(state))}
     >
       <Stack.Navigator

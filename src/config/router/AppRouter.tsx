@@ -48,15 +48,26 @@ const statusBars: Record<RouteName, StatusBarLook> = {
   '/profile': 'light',
 };
 
-function page(name: RouteName, build: Page['build']): Page {
-  return { build, statusBar: statusBars[name] };
+/** The app's own name titles every page that is not about one book. */
+const APP_NAME = 'Larkmoor';
+
+/** The browser tab's title of the pages without an argument. */
+const plainTitles: Partial<Record<RouteName, string>> = {
+  '/': APP_NAME,
+  '/login': APP_NAME,
+  '/home': APP_NAME,
+  '/profile': 'Profile',
+};
+
+function page(name: RouteName, build: Page['build'], title?: string): Page {
+  return { build, statusBar: statusBars[name], ...(title === undefined ? {} : { title }) };
 }
 
-const notFound: Page = { build: () => <NotFoundPage />, statusBar: 'dark' };
+const notFound: Page = { build: () => <NotFoundPage />, statusBar: 'dark', title: APP_NAME };
 
 function plainPage(name: RouteName): Page {
   const Screen = screens.plain[name];
-  return Screen ? page(name, () => <Screen />) : notFound;
+  return Screen ? page(name, () => <Screen />, plainTitles[name]) : notFound;
 }
 
 const orderedNames: readonly RouteName[] = [
@@ -85,7 +96,8 @@ export const AppRouter = {
           throw new TypeError(`Route "${name}" needs a Book, got ${describe(book)}`);
         }
         const Screen = screens.bookDetail;
-        return Screen ? page(name, () => <Screen book={book} />) : notFound;
+        // A book without a title still gives its tab a name.
+        return Screen ? page(name, () => <Screen book={book} />, book.title || APP_NAME) : notFound;
       }
       case Routes.episodeReader: {
         const episode = request.arguments;
@@ -93,6 +105,7 @@ export const AppRouter = {
           throw new TypeError(`Route "${name}" needs an Episode, got ${describe(episode)}`);
         }
         const Screen = screens.episodeReader;
+        // No title of its own: the reader keeps its book's, from the page it was opened on.
         return Screen ? page(name, () => <Screen episode={episode} />) : notFound;
       }
       default:

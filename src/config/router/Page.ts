@@ -11,6 +11,11 @@ export interface Page {
    * primary colour (a top bar, the splash), dark over a white or pale one.
    */
   statusBar: StatusBarLook;
+  /**
+   * The browser tab's title while the page is on top; left out, the page keeps the title of the
+   * page it was opened from (the reader, opened from its book, shows the book's title).
+   */
+  title?: string;
 }
 
 export type StatusBarLook = 'light' | 'dark';

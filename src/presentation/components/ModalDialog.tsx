@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useModalFocus } from '../../platform/useModalFocus';
+import { useHidesScreenBehind } from './ScreenBehindOverlays';
 
 interface ModalDialogProps {
   visible: boolean;
@@ -29,6 +30,7 @@ export function ModalDialog({
   children,
 }: ModalDialogProps) {
   const frameRef = useModalFocus(visible, onDismiss);
+  useHidesScreenBehind(visible);
   const mounted = useMountedWhileShown(visible);
   if (!mounted) return null;
   return (

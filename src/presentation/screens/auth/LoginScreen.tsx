@@ -28,15 +28,22 @@ function gradientBackground(): ViewStyle {
   ) as ViewStyle;
 }
 
-/** Shows the session holder's message while there is one; otherwise draws nothing. */
+/**
+ * Shows the session holder's message while there is one; otherwise draws nothing and takes no
+ * space. The region around it is always there, so a screen reader announces each message as it
+ * appears.
+ */
 function ErrorBanner() {
   const session = useAuthProvider();
   const message = session.errorMessage;
-  if (message === null) return null;
   const theme = AppTheme.light;
   return (
-    <View style={styles.banner} accessibilityRole="alert" testID="loginErrorBanner">
-      <Text style={[theme.fonts.bodyMedium, styles.bannerText]}>{message}</Text>
+    <View role="alert" aria-live="assertive" testID="loginErrorRegion">
+      {message === null ? null : (
+        <View style={styles.banner} testID="loginErrorBanner">
+          <Text style={[theme.fonts.bodyMedium, styles.bannerText]}>{message}</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -65,7 +72,9 @@ function GoogleButton({ onPress }: GoogleButtonProps) {
         style={styles.buttonRipple}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: busy, busy }}
+        // ARIA props reach both the browser and TalkBack; react-native-web drops accessibilityState.
+        aria-disabled={busy}
+        aria-busy={busy}
         testID="loginGoogleButton"
       >
         <View style={styles.buttonContent}>

@@ -189,7 +189,8 @@ function AboutSection({ description, expanded, onToggle, theme }: AboutSectionPr
         style={styles.aboutHeader}
         accessibilityRole="button"
         accessibilityLabel="About the Book"
-        accessibilityState={{ expanded }}
+        // ARIA props reach both the browser and TalkBack; react-native-web drops accessibilityState.
+        aria-expanded={expanded}
         testID="bookDetailAboutToggle"
       >
         <View style={styles.aboutHeaderRow}>
@@ -230,21 +231,89 @@ function AboutSection({ description, expanded, onToggle, theme }: AboutSectionPr
 }
 
 function buildTabs(selectedTab: TabLabel, selectTab: (tab: TabLabel) => void) {
+  return <TabRow selectedTab={selectedTab} onSelect={selectTab} />;
+}
+
+/** Keys that move the keyboard focus along the tab row: the next, the previous, either end. */
+const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/** Room kept beside a tab scrolled into view, so its focus ring shows whole. */
+const TAB_SCROLL_MARGIN = PAGE_PADDING;
+
+/**
+ * The five tab buttons in a row that scrolls sideways when it is wider than the page. The arrow
+ * keys move the focus from tab to tab, and a tab that takes the focus is scrolled into view.
+ */
+function TabRow({
+  selectedTab,
+  onSelect,
+}: {
+  selectedTab: TabLabel;
+  onSelect: (tab: TabLabel) => void;
+}) {
+  const scroller = useRef<ScrollView>(null);
+  const tabs = useRef<(View | null)[]>([]);
+  const boxes = useRef<{ x: number; width: number }[]>([]);
+  const viewport = useRef({ offset: 0, width: 0 });
+
+  const scrollIntoView = (index: number) => {
+    const tab = boxes.current[index];
+    const { offset, width } = viewport.current;
+    if (!tab || width === 0) return;
+    let target = offset;
+    if (tab.x - TAB_SCROLL_MARGIN < offset) target = tab.x - TAB_SCROLL_MARGIN;
+    else if (tab.x + tab.width + TAB_SCROLL_MARGIN > offset + width) {
+      target = tab.x + tab.width + TAB_SCROLL_MARGIN - width;
+    }
+    if (target !== offset) scroller.current?.scrollTo({ x: Math.max(0, target), animated: false });
+  };
+
+  const onKeyDown = (event: { key: string; target: unknown; preventDefault(): void }) => {
+    const move = TAB_KEYS[event.key];
+    const index = tabs.current.findIndex((tab) => tab !== null && tab === event.target);
+    if (!move || index < 0) return;
+    event.preventDefault();
+    tabs.current[move(index, TAB_LABELS.length)]?.focus();
+  };
+
   return (
     <ScrollView
+      ref={scroller}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.tabs}
       contentContainerStyle={styles.tabRow}
+      scrollEventThrottle={16}
+      onLayout={(event: LayoutChangeEvent) => {
+        viewport.current.width = event.nativeEvent.layout.width;
+      }}
+      onScroll={(event) => {
+        viewport.current.offset = event.nativeEvent.contentOffset.x;
+      }}
       accessibilityRole="tablist"
+      aria-label="Episodes and editions"
+      {...({ onKeyDown } as object)}
       testID="bookDetailTabs"
     >
-      {TAB_LABELS.map((label) => (
+      {TAB_LABELS.map((label, index) => (
         <TabButton
           key={label}
+          ref={(node) => {
+            tabs.current[index] = node;
+          }}
           label={label}
           selected={label === selectedTab}
-          onPress={() => selectTab(label)}
+          onPress={() => onSelect(label)}
+          onFocus={() => scrollIntoView(index)}
+          onLayout={(event: LayoutChangeEvent) => {
+            const { x, width } = event.nativeEvent.layout;
+            boxes.current[index] = { x, width };
+          }}
         />
       ))}
     </ScrollView>
@@ -253,27 +322,37 @@ function buildTabs(selectedTab: TabLabel, selectTab: (tab: TabLabel) => void) {
 
 /** A raised button: primary with white text when selected, grey 300 with black text when not. */
 function TabButton({
+  ref,
   label,
   selected,
   onPress,
+  onFocus,
+  onLayout,
 }: {
+  ref: (node: View | null) => void;
   label: TabLabel;
   selected: boolean;
   onPress: () => void;
+  onFocus: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
 }) {
   const theme = useAppTheme();
   return (
     <Surface
       elevation={1}
       style={[styles.tabButton, { backgroundColor: selected ? colors.primary : colors.grey300 }]}
+      onLayout={onLayout}
     >
       <TouchableRipple
+        ref={ref}
         onPress={onPress}
+        onFocus={onFocus}
         borderless
         style={styles.tabTouchable}
         accessibilityRole="tab"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        // ARIA props reach both the browser and TalkBack; react-native-web drops accessibilityState.
+        aria-selected={selected}
         testID={`bookDetailTab-${label}`}
       >
         <Text style={[theme.fonts.labelLarge, { color: selected ? colors.white : colors.black }]}>

@@ -7,7 +7,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
@@ -74,8 +81,10 @@ export function EpisodeText({ content, textStyle, footer, keyScope }: EpisodeTex
       ref={scroller}
       style={styles.body}
       contentContainerStyle={styles.bodyContent}
-      // A tab stop of its own, so the keyboard can reach the text and scroll it.
+      // A tab stop of its own, so the keyboard can reach the text and scroll it, named for
+      // assistive technology. (On a device the screen reader reads the text itself.)
       tabIndex={0}
+      {...TEXT_BOX_NAME}
       testID="episodeReaderBody"
     >
       <View testID="episodeReaderContent">
@@ -161,6 +170,9 @@ function afterNextFrame(step: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+const TEXT_BOX_NAME =
+  Platform.OS === 'web' ? ({ role: 'region', 'aria-label': 'Episode text' } as const) : {};
 
 const styles = StyleSheet.create({
   body: {

@@ -9,6 +9,7 @@ import { type AppThemeValue, colors, useAppTheme } from '../../../config/theme';
 import { type AuthProvider, type SignedInUser, useAuthProvider } from '../../../core/providers';
 import { useModalFocus } from '../../../platform/useModalFocus';
 import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
+import { useHidesScreenBehind } from '../../components/ScreenBehindOverlays';
 import { useIsMounted } from '../../hooks/useIsMounted';
 
 export type AccountMenuValue = 'profile' | 'signout';
@@ -53,6 +54,7 @@ export function AccountMenu() {
   };
   const closeMenu = () => setOpenEntries(null);
   const popupRef = useModalFocus(openEntries !== null, closeMenu);
+  useHidesScreenBehind(openEntries !== null);
 
   const signOutAndLeave = async (holder: AuthProvider) => {
     // No confirmation here, and no look at the busy flag: every choice starts a sign-out.
@@ -129,7 +131,9 @@ function buildAvatarFace(
         style={styles.faceRipple}
         accessibilityRole="button"
         accessibilityLabel="Account menu"
-        accessibilityState={{ expanded }}
+        // ARIA props reach both the browser and TalkBack; react-native-web drops accessibilityState.
+        aria-expanded={expanded}
+        aria-haspopup="menu"
         testID="homeAccountButton"
       >
         <AccountAvatar

@@ -1,5 +1,12 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -94,25 +101,21 @@ function buildBooksView(state: HomeScreenState) {
   const snapshot = state._booksFuture.snapshot;
   switch (snapshot.status) {
     case 'pending':
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator accessibilityLabel="Loading books" testID="homeBooksLoading" />
-        </View>
+      return buildStatus(
+        <ActivityIndicator accessibilityLabel="Loading books" testID="homeBooksLoading" />,
       );
     case 'failed':
-      return (
-        <View style={styles.centred}>
-          <Text variant="bodyMedium" style={styles.centredText}>
-            {`Error: ${failureText(snapshot.error)}`}
-          </Text>
-        </View>
+      return buildStatus(
+        <Text variant="bodyMedium" style={styles.centredText} testID="homeBooksError">
+          {`Error: ${failureText(snapshot.error)}`}
+        </Text>,
       );
     case 'done':
       if (snapshot.value.length === 0) {
-        return (
-          <View style={styles.centred}>
-            <Text variant="bodyMedium">No books found.</Text>
-          </View>
+        return buildStatus(
+          <Text variant="bodyMedium" testID="homeNoBooks">
+            No books found.
+          </Text>,
         );
       }
       return (
@@ -122,6 +125,19 @@ function buildBooksView(state: HomeScreenState) {
         </View>
       );
   }
+}
+
+/**
+ * The body while there is no grid: the spinner, then the failure or the empty text in its place.
+ * It is one live region from the first frame on, so a screen reader announces the text that
+ * replaces the spinner.
+ */
+function buildStatus(content: ReactNode) {
+  return (
+    <View style={styles.centred} role="status" aria-live="polite" testID="homeBooksStatus">
+      {content}
+    </View>
+  );
 }
 
 /**
