@@ -1,35 +1,37 @@
 /**
- * How long the catalogue tool's import takes, and how much memory, for 1,000 books × 20
- * episodes, against writing the same documents one at a time.
+ * How long the catalogue tool's whole `import` takes for 1,000 books × 20 episodes, against
+ * writing the same documents one at a time, and how much of it is the closing check.
  *
- * Starts its own Firestore emulator on a free port and stops it again. Each measured run is a
- * fresh process, so its peak RSS is that run's alone:
- *   - import: the tool's whole `import FILE` (read, validate, plan, batched writes);
- *   - re-import: the same command again, when nothing is left to change;
- *   - one at a time: one awaited `set()` per document. That path is slow, so by default only a
- *     sample is written and its time extrapolated (BENCH_SINGLE=all writes every document).
+ * Each measured run has a Firestore emulator of its own, started fresh with the project's rules
+ * and stopped after it (the emulator answers more slowly once it has held many documents, even
+ * after clearing), and is a fresh process, so its peak RSS is that run's alone:
+ *   - import: the tool's whole `import FILE` (read, validate, plan, batched writes, check);
+ *   - re-import: the same command again on the same emulator, when nothing is left to change;
+ *   - one at a time: reading and validating the file, then one awaited `set()` per document, on
+ *     an emulator of its own (BENCH_SINGLE=N writes only the first N and extrapolates).
+ * Rounds alternate which of the two goes first; the ratio is each round's pair.
  *
- * Run: npx tsx bench/catalogue-import.bench.ts (or npm run bench -- catalogue-import)
- * Settings: BENCH_BOOKS (1000), BENCH_EPISODES (20), BENCH_SINGLE (2100 or "all").
+ * Run: npm run bench -- catalogue-import (or npx tsx bench/catalogue-import.bench.ts)
+ * Settings: BENCH_FIRESTORE_PORT (8780; one emulator at a time listens on it), BENCH_ROUNDS (3),
+ * BENCH_BOOKS (1000), BENCH_EPISODES (20), BENCH_SINGLE (every document).
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { formatSpread, pairedRatios, plain, roundedSpread, seconds, spread, times } from './stats';
+
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
-const EMULATOR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const PROJECT_ID = 'demo-larkmoor-bench';
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 1000);
 const EPISODES = Number(process.env.BENCH_EPISODES ?? 20);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DOCUMENTS = BOOKS * (EPISODES + 1) + 4;
-const SINGLE =
-  process.env.BENCH_SINGLE === 'all'
-    ? DOCUMENTS
-    : Math.min(DOCUMENTS, Number(process.env.BENCH_SINGLE ?? 2100));
+const SINGLE = Math.min(DOCUMENTS, Number(process.env.BENCH_SINGLE ?? DOCUMENTS));
+const PORT = Number(process.env.BENCH_FIRESTORE_PORT ?? 8780);
+const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -40,8 +42,31 @@ interface Measure {
   documents: number;
   /** The largest commit request the import sent, in bytes. */
   largestRequestBytes?: number;
-  /** The writes alone, as the import reports them (without reading, planning and checking). */
+  /** The writes alone, from the plan's line to the import's summary line. */
   writeMs?: number;
+  /** The closing check, from the import's summary line (or "Nothing to change") to the end. */
+  checkMs?: number;
+}
+
+interface EmulatorsModule {
+  EmulatorProcess: new (
+    name: string,
+    logFile: string,
+  ) => {
+    spawn(command: string, args: string[], options: { env: NodeJS.ProcessEnv; cwd: string }): void;
+    waitUntilReady(isReady: () => Promise<boolean>, timeoutMs: number): Promise<void>;
+    stop(): Promise<void>;
+  };
+  assertPortFree(port: number, what: string, envName: string): Promise<void>;
+  chooseFirestoreEmulator(): { kind: 'cloud-cli' | 'firebase-tools'; jar?: string };
+  cleanEnv(extra?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+  firestoreAnswers(port: number): Promise<boolean>;
+  startEmulators(options: {
+    firestorePort: number;
+    authPort: number;
+    projectId: string;
+    handleSignals: boolean;
+  }): Promise<{ stop(): Promise<void> }>;
 }
 
 function generateCatalogue() {
@@ -77,59 +102,49 @@ function generateCatalogue() {
   return { books, banners };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
+/** A fresh Firestore emulator on PORT with the project's rules; resolves to its stop. */
+async function freshEmulator(logDir: string): Promise<() => Promise<void>> {
+  const emulators = (await import('../scripts/emulators.mjs')) as EmulatorsModule;
+  const choice = emulators.chooseFirestoreEmulator();
+  await emulators.assertPortFree(PORT, 'Firestore emulator', 'BENCH_FIRESTORE_PORT');
+  const rules = path.join(ROOT, 'firestore.rules');
+  if (choice.kind !== 'cloud-cli') {
+    // firebase-tools' own emulator comes with an Auth emulator; one port above for it.
+    const started = await emulators.startEmulators({
+      firestorePort: PORT,
+      authPort: PORT + 1,
+      projectId: PROJECT_ID,
+      handleSignals: false,
     });
-  });
-}
-
-async function startEmulator(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    EMULATOR,
-    ['start', '--host=127.0.0.1', `--port=${port}`, `--project_id=${PROJECT_ID}`],
-    { detached: true, stdio: 'ignore' },
-  );
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the Firestore emulator exited while starting');
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/`);
-      if (response.ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    return () => started.stop();
   }
-  stopEmulator(child);
-  throw new Error('the Firestore emulator did not start within 60 s');
-}
-
-function stopEmulator(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.pid === undefined) return resolve();
-    const pid = child.pid;
-    const force = setTimeout(() => process.kill(-pid, 'SIGKILL'), 8000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    process.kill(-pid, 'SIGTERM');
-  });
-}
-
-async function clearEmulator(port: number): Promise<void> {
-  const url = `http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
-  const response = await fetch(url, { method: 'DELETE' });
-  if (!response.ok) throw new Error(`clearing the emulator failed: ${response.status}`);
+  const emulator = new emulators.EmulatorProcess('Firestore', path.join(logDir, 'firestore.log'));
+  emulator.spawn(
+    process.env.JAVA || 'java',
+    [
+      '-Duser.language=en',
+      '-cp',
+      choice.jar!,
+      FIRESTORE_MAIN_CLASS,
+      'start',
+      '--host=127.0.0.1',
+      `--port=${PORT}`,
+      `--rules=${rules}`,
+      `--project_id=${PROJECT_ID}`,
+    ],
+    { env: emulators.cleanEnv(), cwd: ROOT },
+  );
+  try {
+    await emulator.waitUntilReady(() => emulators.firestoreAnswers(PORT), 60_000);
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
+  return () => emulator.stop();
 }
 
 /** Runs this file in a fresh process for one measured run; resolves to its measure. */
-function measureInChild(mode: string, file: string, port: number): Promise<Measure> {
+function measureInChild(mode: string, file: string): Promise<Measure> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
@@ -138,7 +153,7 @@ function measureInChild(mode: string, file: string, port: number): Promise<Measu
         cwd: ROOT,
         env: {
           ...process.env,
-          FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}`,
+          FIRESTORE_EMULATOR_HOST: `127.0.0.1:${PORT}`,
           NODE_ENV: 'production',
         },
         maxBuffer: 64 * 1024 * 1024,
@@ -159,24 +174,30 @@ function peakRssMiB(): number {
 /** Child: the tool's import command, exactly as a publisher runs it. */
 async function childImport(file: string): Promise<Measure> {
   const { runCli } = await import('../scripts/catalogue/commands');
-  const lines: string[] = [];
+  const lines: { at: number; line: string }[] = [];
   const started = performance.now();
+  const note = (line: string) => lines.push({ at: performance.now(), line });
   const code = await runCli(['import', file, '--project', PROJECT_ID], {
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
+    out: note,
+    err: note,
     progress: { write: () => true, isTTY: false },
   });
-  const ms = performance.now() - started;
-  if (code !== 0) throw new Error(`import exited ${code}:\n${lines.join('\n')}`);
-  const plan = lines.find((line) => line.startsWith('Plan: ')) ?? '';
-  const summary = lines.find((line) => line.startsWith('Imported in ')) ?? '';
-  const largest = /the largest request ([\d,]+) bytes/.exec(summary)?.[1];
+  const ended = performance.now();
+  const all = lines.map(({ line }) => line);
+  if (code !== 0) throw new Error(`import exited ${code}:\n${all.join('\n')}`);
+  const find = (test: (line: string) => boolean) => lines.find(({ line }) => test(line));
+  const plan = find((line) => line.startsWith('Plan: '));
+  const done = find(
+    (line) => line.startsWith('Imported in ') || line.startsWith('Nothing to change'),
+  );
+  const largest = /the largest request ([\d,]+) bytes/.exec(done?.line ?? '')?.[1];
   return {
-    ms,
+    ms: ended - started,
     peakRssMiB: peakRssMiB(),
-    documents: Number(/(\d+) to create/.exec(plan)?.[1] ?? 0),
+    documents: Number(/(\d+) to create/.exec(plan?.line ?? '')?.[1] ?? 0),
     largestRequestBytes: largest === undefined ? undefined : Number(largest.replaceAll(',', '')),
-    writeMs: Number(/^Imported in ([\d.]+) s/.exec(summary)?.[1] ?? NaN) * 1000,
+    writeMs: plan && done ? done.at - plan.at : NaN,
+    checkMs: done ? ended - done.at : NaN,
   };
 }
 
@@ -203,43 +224,102 @@ async function childOneAtATime(file: string): Promise<Measure> {
   return { ms: performance.now() - started, peakRssMiB: peakRssMiB(), documents: documents.length };
 }
 
-function seconds(ms: number): string {
-  return `${(ms / 1000).toFixed(2)} s`;
-}
-
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-import-bench-'));
   const file = path.join(dir, 'catalogue.json');
   await writeFile(file, JSON.stringify(generateCatalogue()));
-  const port = await freePort();
-  const emulator = await startEmulator(port);
+  const imports: Measure[] = [];
+  const reimports: Measure[] = [];
+  const singles: Measure[] = [];
+  const withEmulator = async <T>(work: () => Promise<T>): Promise<T> => {
+    const stop = await freshEmulator(dir);
+    try {
+      return await work();
+    } finally {
+      await stop();
+    }
+  };
+  const importRound = () =>
+    withEmulator(async () => {
+      imports.push(await measureInChild('import', file));
+      reimports.push(await measureInChild('import', file));
+    });
+  const singleRound = () =>
+    withEmulator(async () => {
+      singles.push(await measureInChild('single', file));
+    });
   try {
-    const imported = await measureInChild('import', file, port);
-    const reimported = await measureInChild('import', file, port);
-    await clearEmulator(port);
-    const single = await measureInChild('single', file, port);
+    console.log(
+      `catalogue import, ${BOOKS} books × ${EPISODES} episodes + 4 banners = ${DOCUMENTS} documents, ${ROUNDS} rounds, each run on a fresh emulator (127.0.0.1:${PORT})`,
+    );
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await importRound();
+        await singleRound();
+      } else {
+        await singleRound();
+        await importRound();
+      }
+      console.log(`  round ${round + 1} of ${ROUNDS} done`);
+    }
 
-    const singleFull = (single.ms / single.documents) * DOCUMENTS;
-    const extrapolated = single.documents < DOCUMENTS;
+    const singleFull = singles.map((single) => (single.ms / single.documents) * DOCUMENTS);
+    const importMs = imports.map((measure) => measure.ms);
+    const writeMs = imports.map((measure) => measure.writeMs ?? NaN);
+    const checkMs = imports.map((measure) => measure.checkMs ?? NaN);
+    const extrapolated = SINGLE < DOCUMENTS;
+    const rss = (list: Measure[]) =>
+      formatSpread(
+        list.map((measure) => measure.peakRssMiB),
+        plain(0, 'MiB'),
+      );
     const lines = [
-      `catalogue import, ${BOOKS} books × ${EPISODES} episodes + 4 banners = ${DOCUMENTS} documents (emulator on 127.0.0.1:${port})`,
-      `  import (commits of ≤500 writes, ≤3 MiB, one after another): ${seconds(imported.ms)}, peak RSS ${imported.peakRssMiB.toFixed(0)} MiB, ${imported.documents} documents created, largest request ${(imported.largestRequestBytes ?? 0).toLocaleString('en-US')} bytes`,
-      `  re-import (no change):     ${seconds(reimported.ms)}, peak RSS ${reimported.peakRssMiB.toFixed(0)} MiB`,
-      extrapolated
-        ? `  one at a time:             ${seconds(singleFull)} for ${DOCUMENTS} documents, extrapolated from ${single.documents} written in ${seconds(single.ms)} (BENCH_SINGLE=all writes them all), peak RSS ${single.peakRssMiB.toFixed(0)} MiB`
-        : `  one at a time:             ${seconds(singleFull)}, peak RSS ${single.peakRssMiB.toFixed(0)} MiB`,
-      `  of which the writes:        ${seconds(imported.writeMs ?? NaN)} (the rest: reading the file, planning, and the check as the app's readers load it)`,
-      `  ratio one at a time / import's writes: ${(singleFull / (imported.writeMs ?? NaN)).toFixed(1)}×; / whole import command: ${(singleFull / imported.ms).toFixed(1)}×`,
+      `  import, whole command:      ${formatSpread(importMs, seconds())}; peak RSS ${rss(imports)}; ${imports[0].documents} documents created, largest request ${(imports[0].largestRequestBytes ?? 0).toLocaleString('en-US')} bytes`,
+      `    of which the writes:      ${formatSpread(writeMs, seconds())}`,
+      `    of which the check:       ${formatSpread(checkMs, seconds())}`,
+      `  re-import (no change):      ${formatSpread(
+        reimports.map((measure) => measure.ms),
+        seconds(),
+      )}; its check ${formatSpread(
+        reimports.map((measure) => measure.checkMs ?? NaN),
+        seconds(),
+      )}`,
+      `  one at a time:              ${formatSpread(singleFull, seconds())}${extrapolated ? `, extrapolated from ${SINGLE} documents` : ''}; peak RSS ${rss(singles)}`,
+      `  one at a time / whole import command, each round: ${formatSpread(pairedRatios(singleFull, importMs), times(1))} (goal ≥ 10×)`,
+      `  one at a time / the import's writes, each round:  ${formatSpread(pairedRatios(singleFull, writeMs), times(1))}`,
+      `  the check's share of the whole import:           ${formatSpread(
+        pairedRatios(checkMs, importMs).map((share) => share * 100),
+        plain(0, '%'),
+      )}`,
     ];
     console.log(lines.join('\n'));
     const results = path.join(ROOT, 'bench/results');
     await mkdir(results, { recursive: true });
     await writeFile(
       path.join(results, 'catalogue-import.json'),
-      `${JSON.stringify({ when: new Date().toISOString(), books: BOOKS, episodes: EPISODES, documents: DOCUMENTS, imported, reimported, single: { ...single, extrapolatedMs: singleFull } }, null, 2)}\n`,
+      `${JSON.stringify(
+        {
+          when: new Date().toISOString(),
+          books: BOOKS,
+          episodes: EPISODES,
+          documents: DOCUMENTS,
+          rounds: ROUNDS,
+          importMs: roundedSpread(importMs, 0),
+          writeMs: roundedSpread(writeMs, 0),
+          checkMs: roundedSpread(checkMs, 0),
+          reimportMs: roundedSpread(
+            reimports.map((measure) => measure.ms),
+            0,
+          ),
+          oneAtATimeMs: roundedSpread(singleFull, 0),
+          ratio: spread(pairedRatios(singleFull, importMs)),
+          runs: { imports, reimports, singles },
+        },
+        null,
+        2,
+      )}\n`,
     );
   } finally {
-    await stopEmulator(emulator);
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -1,14 +1,17 @@
 /**
- * The live catalogue read the way the app reads it (the same collections, the same ordered
- * queries, the same conversion rules), except that a failing document does not stop the reading:
- * every one is reported.
+ * The stored catalogue put through the app's own conversion rules, every document of it, as the
+ * app's queries would return it (the books; each book's episodes that have a `releaseDate`, which
+ * the app's ordered query needs; the banners that have an `order`), except that a failing
+ * document does not stop the check: every one is reported.
  */
 import type { Firestore } from 'firebase-admin/firestore';
 
 import type { CatalogueFormatError } from '../../src/domain/entities';
 import { bannerFaults, bookFaults, episodeFaults, reasonOf } from './appRules';
-import { bannersQuery, episodesQuery, mapLimited } from './firestore';
-import { bannerPath, bookPath, BOOKS, EPISODES, HERO_BANNER } from './plan';
+import { readStoredCatalogue, storedDocuments } from './firestore';
+import { hasOwn } from './ownKeys';
+import { bookPath, BOOKS, EPISODES, HERO_BANNER } from './plan';
+import type { StoredMap } from './values';
 
 export interface Finding {
   path: string;
@@ -42,7 +45,20 @@ export function documentCount(list: readonly Finding[]): number {
   return new Set(list.map((finding) => finding.path)).size;
 }
 
-export async function checkCatalogue(db: Firestore): Promise<CheckReport> {
+/** Reads every stored catalogue document once (past the security rules) and checks it. */
+export async function checkCatalogue(
+  db: Firestore,
+  onRead?: (documents: number) => void,
+): Promise<CheckReport> {
+  return checkDocuments(storedDocuments(await readStoredCatalogue(db, onRead)));
+}
+
+/**
+ * Checks catalogue documents by their paths (`books/{id}`, `books/{id}/episodes/{id}`,
+ * `hero_banner/{id}`). An ordered query returns exactly the documents that hold the key it
+ * orders by, whatever its value, so that is what decides which ones the app would show.
+ */
+export function checkDocuments(documents: ReadonlyMap<string, StoredMap>): CheckReport {
   const report: CheckReport = {
     bookFailures: [],
     bannerFailures: [],
@@ -52,65 +68,54 @@ export async function checkCatalogue(db: Firestore): Promise<CheckReport> {
     banners: 0,
     bookIds: [],
   };
+  const books = new Map<string, StoredMap>();
+  const episodes = new Map<string, [string, StoredMap][]>();
+  const banners: [string, StoredMap][] = [];
+  for (const [path, data] of documents) {
+    const parts = path.split('/');
+    if (parts[0] === BOOKS && parts.length === 2) books.set(parts[1], data);
+    else if (parts[0] === BOOKS && parts.length === 4 && parts[2] === EPISODES) {
+      const list = episodes.get(parts[1]) ?? [];
+      list.push([path, data]);
+      episodes.set(parts[1], list);
+    } else if (parts[0] === HERO_BANNER && parts.length === 2) banners.push([path, data]);
+  }
+  const byPath = ([a]: [string, unknown], [b]: [string, unknown]) => (a < b ? -1 : a > b ? 1 : 0);
 
-  // The ids of every stored episode and banner show which ones the ordered queries leave out.
-  const [books, banners, allEpisodes, allBanners] = await Promise.all([
-    db.collection(BOOKS).get(),
-    bannersQuery(db).get(),
-    db.collectionGroup(EPISODES).select().get(),
-    db.collection(HERO_BANNER).select().get(),
-  ]);
-  report.books = books.size;
-  report.bookIds = books.docs.map((book) => book.id);
-  const shownEpisodes = new Set<string>();
-  const perBook = await mapLimited(books.docs, 8, async (book) => {
-    const episodes = await episodesQuery(db, book.id).get();
-    const failures: Finding[] = [];
-    for (const episode of episodes.docs) {
-      shownEpisodes.add(episode.ref.path);
-      failures.push(...findings(episode.ref.path, episodeFaults(episode.data(), episode.ref.path)));
+  // The app lists the books in the order of their ids.
+  report.bookIds = [...books.keys()].sort();
+  report.books = report.bookIds.length;
+  for (const bookId of report.bookIds) {
+    for (const [path, data] of (episodes.get(bookId) ?? []).sort(byPath)) {
+      if (!hasOwn(data, 'releaseDate')) {
+        report.warnings.push({
+          path,
+          message: "no releaseDate; the app's episode list leaves it out",
+        });
+        continue;
+      }
+      report.episodes++;
+      report.bookFailures.push(...findings(path, episodeFaults(data, path)));
     }
-    failures.push(...findings(book.ref.path, bookFaults(book.data(), book.ref.path)));
-    return { failures, episodes: episodes.size };
-  });
-  for (const { failures, episodes } of perBook) {
-    report.bookFailures.push(...failures);
-    report.episodes += episodes;
+    const path = bookPath(bookId);
+    report.bookFailures.push(...findings(path, bookFaults(books.get(bookId)!, path)));
   }
-
-  report.banners = banners.size;
-  const shownBanners = new Set<string>();
-  for (const banner of banners.docs) {
-    shownBanners.add(banner.ref.path);
-    report.bannerFailures.push(
-      ...findings(banner.ref.path, bannerFaults(banner.data(), banner.ref.path)),
-    );
-  }
-
-  const bookIds = new Set(books.docs.map((book) => book.id));
-  for (const episode of allEpisodes.docs) {
-    const book = episode.ref.parent.parent;
-    if (!book || book.parent.id !== BOOKS || book.parent.parent !== null) continue;
-    const path = episode.ref.path;
-    if (!bookIds.has(book.id)) {
+  for (const [bookId, list] of [...episodes].sort(byPath)) {
+    if (books.has(bookId)) continue;
+    for (const [path] of list.sort(byPath)) {
       report.warnings.push({
         path,
-        message: `its book ${bookPath(book.id)} has no document, so the app never shows it`,
-      });
-    } else if (!shownEpisodes.has(path)) {
-      report.warnings.push({
-        path,
-        message: "no releaseDate; the app's episode list leaves it out",
+        message: `its book ${bookPath(bookId)} has no document, so the app never shows it`,
       });
     }
   }
-  for (const banner of allBanners.docs) {
-    if (!shownBanners.has(bannerPath(banner.id))) {
-      report.warnings.push({
-        path: banner.ref.path,
-        message: "no order; the app's banner list leaves it out",
-      });
+  for (const [path, data] of banners.sort(byPath)) {
+    if (!hasOwn(data, 'order')) {
+      report.warnings.push({ path, message: "no order; the app's banner list leaves it out" });
+      continue;
     }
+    report.banners++;
+    report.bannerFailures.push(...findings(path, bannerFaults(data, path)));
   }
   return report;
 }

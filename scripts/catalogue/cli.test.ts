@@ -27,6 +27,8 @@ interface Run {
   stderr: string;
   /** Every line the tool wrote, both streams. */
   lines: string[];
+  /** The report alone, without the progress lines on stderr. */
+  reportLines: string[];
 }
 
 function runTool(args: string[], env: Env = {}): Promise<Run> {
@@ -48,7 +50,8 @@ function runTool(args: string[], env: Env = {}): Promise<Run> {
       (error, stdout, stderr) => {
         const code = error ? Number((error as { code?: number }).code ?? 1) : 0;
         const lines = `${stdout}${stderr}`.split('\n').filter(Boolean);
-        resolve({ code, stdout, stderr, lines });
+        const reportLines = stdout.split('\n').filter(Boolean);
+        resolve({ code, stdout, stderr, lines, reportLines });
       },
     );
   });
@@ -202,7 +205,11 @@ describe('the command line', () => {
 
     const real = await runTool(['import', catalogue, ...project]);
     expect(real.code).toBe(0);
-    expect(real.stderr).toBe('wrote 4 of 4\n');
+    expect(real.stderr.split('\n').filter(Boolean)).toEqual([
+      'wrote 4 of 4',
+      // the check that ends it: the books, the banners and the book's episodes, per reader
+      ...[1, 2, 3, 4, 5, 6].map((done) => `loaded ${done} of 6 queries as readers`),
+    ]);
     expect(await storedPaths(PROJECT)).toEqual([
       'books/lantern-keeper',
       'books/lantern-keeper/episodes/ep-01',
@@ -212,7 +219,7 @@ describe('the command line', () => {
 
     const again = await runTool(['import', catalogue, ...project]);
     expect(again.code).toBe(0);
-    expect(again.lines.slice(-2)).toEqual([
+    expect(again.reportLines.slice(-2)).toEqual([
       'Nothing to change',
       'Checked 1 book, 2 episodes and 1 banner, as a reader not signed in and as a reader signed in: the app loads them all',
     ]);
@@ -247,7 +254,11 @@ describe('the command line', () => {
     await runTool(['import', await file('ok.json', sound), ...project]);
     const clean = await runTool(['check', ...project]);
     expect(clean.code).toBe(0);
-    expect(clean.lines.at(-1)).toBe(
+    expect(clean.stderr.split('\n').filter(Boolean)).toEqual([
+      'read 4 of 4 documents',
+      ...[1, 2, 3, 4, 5, 6].map((done) => `loaded ${done} of 6 queries as readers`),
+    ]);
+    expect(clean.reportLines.at(-1)).toBe(
       'Checked 1 book, 2 episodes and 1 banner, as a reader not signed in and as a reader signed in: the app loads them all',
     );
 
@@ -256,7 +267,7 @@ describe('the command line', () => {
     });
     const failing = await runTool(['check', ...project]);
     expect(failing.code).toBe(1);
-    expect(failing.lines.slice(1)).toEqual([
+    expect(failing.reportLines.slice(1)).toEqual([
       'error: books/lantern-keeper/episodes/ep-03: releaseDate: expected text, found number',
       "Checked 1 book, 3 episodes and 1 banner, as a reader not signed in and as a reader signed in: 1 document would fail the app's load (the home screen shows an error instead of the books)",
     ]);

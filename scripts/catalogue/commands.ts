@@ -12,34 +12,45 @@ import {
   readCatalogueFile,
   writeCatalogueFile,
 } from './catalogueFile';
-import { checkCatalogue, documentCount, formatFinding } from './check';
+import { checkCatalogue, checkDocuments, documentCount, formatFinding } from './check';
 import { exportCatalogue } from './exportCatalogue';
 import {
+  afterChanges,
   connect,
   type Connection,
+  countStoredCatalogue,
   describeTarget,
   EXIT,
   firestoreFailure,
   InterruptedImport,
-  planAgainst,
+  planFrom,
+  readStoredCatalogue,
   resolveTarget,
+  type StoredCatalogue,
   type Target,
   ToolError,
   writeChanges,
 } from './firestore';
 import { hasOwn } from './ownKeys';
-import { countChanges, describeChange, summarizePlan } from './plan';
-import { progressReporter, type ProgressStream } from './progress';
-import { readAsReaders, readerApiKey } from './readerCheck';
+import { BOOKS, type Change, countChanges, describeChange, summarizePlan } from './plan';
+import { progressReporter, type ProgressStream, type ProgressWords } from './progress';
+import {
+  readAsReaders,
+  READER_SAMPLE,
+  readerApiKey,
+  readerQueries,
+  sampleBooks,
+} from './readerCheck';
 import { printable } from './terminalText';
 import { countProblems, formatProblem, validateCatalogue, type Validation } from './validate';
+import type { StoredMap } from './values';
 
 export interface CliOutput {
   /** Reports: problems found, plans, summaries. */
   out(line: string): void;
   /** Failures that end a command. */
   err(line: string): void;
-  /** Where the progress of writes goes. */
+  /** Where the progress of writes and checks goes. */
   progress: ProgressStream;
 }
 
@@ -62,11 +73,14 @@ Commands:
       banners in batches. A second import of the same file changes nothing.
       --dry-run  print what would change and write nothing
       --prune    also delete stored books, episodes and banners that FILE does not hold
-  check [--project ID]
-      Read the stored catalogue as the app does and report every document that would
-      make the home screen's load fail, and every document the app never shows; then
-      load it with the app's own data source under the security rules, as a reader
-      not signed in and (on the emulator) as a signed-in one. An import ends with it.
+  check [--every-book] [--project ID]
+      Read every stored document and report each one that would make the home
+      screen's load fail on the app's rules, and each one the app never shows; then
+      load the books, the banners and the episodes of a few books with the app's own
+      data source under the security rules, as a reader not signed in and (on the
+      emulator) as a signed-in one. An import ends with it.
+      --every-book  the readers load every book's episodes, as the app does (slow:
+                    one query per book and reader, one after another)
   export FILE [--project ID]
       Write the stored catalogue to FILE in the import format.
 
@@ -86,12 +100,18 @@ Exit codes:
   130  import stopped with Ctrl-C between two commits; the message says what is stored
 `;
 
-type Options = { strict?: boolean; 'dry-run'?: boolean; prune?: boolean; project?: string };
+type Options = {
+  strict?: boolean;
+  'dry-run'?: boolean;
+  prune?: boolean;
+  project?: string;
+  'every-book'?: boolean;
+};
 
 const COMMANDS: Record<string, { file: boolean; options: (keyof Options)[] }> = {
   validate: { file: true, options: ['strict'] },
   import: { file: true, options: ['dry-run', 'prune', 'project'] },
-  check: { file: false, options: ['project'] },
+  check: { file: false, options: ['project', 'every-book'] },
   export: { file: true, options: ['project'] },
 };
 
@@ -138,32 +158,68 @@ async function withConnection<T>(
   }
 }
 
+/** Closes the connection of a read begun early, whatever came of the read. */
+async function closeEarly(reading: Promise<{ connection: Connection }>): Promise<void> {
+  const opened = await reading.catch(() => null);
+  await opened?.connection.close();
+}
+
+/**
+ * A connection with the stored catalogue read through it, or the failure of either. With
+ * `readersToo`, nothing is read unless the readers' check can run as well.
+ */
+async function connectAndRead(
+  target: Target,
+  readersToo: boolean,
+): Promise<{ connection: Connection; stored: StoredCatalogue }> {
+  const connection = await connect(target);
+  try {
+    if (readersToo) readerApiKey(connection.target);
+    return { connection, stored: await readStoredCatalogue(connection.db) };
+  } catch (error) {
+    await connection.close();
+    throw firestoreFailure(error, 'reading the stored catalogue');
+  }
+}
+
 async function runImport(file: string, options: Options, output: CliOutput): Promise<number> {
   const target = resolveTarget(options.project);
-  const { catalogue, counts, errors } = await validateFile(file, output);
+  // The stored catalogue is read while the file is read and validated; nothing is written, or
+  // said about it, before the file has passed. The import ends by reading as the app's readers
+  // do: it makes sure it can before reading anything.
+  const reading = connectAndRead(target, !options['dry-run']);
+  reading.catch(() => undefined); // its failure is answered below, once the file has passed
+  let validation;
+  try {
+    validation = await validateFile(file, output);
+  } catch (error) {
+    await closeEarly(reading);
+    throw error;
+  }
+  const { catalogue, counts, errors } = validation;
   if (errors > 0) {
+    await closeEarly(reading);
     output.out(`import refused: ${file} has ${plural(errors, 'error')}; nothing was written`);
     return EXIT.problems;
   }
   output.out(`${file}: ${describeCounts(counts)}`);
-  return withConnection(target, output, async (connection) => {
+  const { connection, stored } = await reading;
+  output.out(`Target: ${describeTarget(connection.target)}`);
+  try {
     const { db } = connection;
-    // The import ends by reading as the app's readers do: make sure it can, before writing.
-    if (!options['dry-run']) readerApiKey(connection.target);
     /** What readers would load now: an import is done only when they can load it all. */
     const finish = async (): Promise<number> => {
-      if ((await checkLive(connection, output)) === 0) return EXIT.ok;
+      const scope = {
+        documents: afterChanges(plan.stored, plan.changes),
+        changedBooks: changedBooks(plan.changes),
+      };
+      if ((await checkLive(connection, output, scope)) === 0) return EXIT.ok;
       output.out(
         `import done, but what readers load still fails (see the errors above)${plan.kept.length > 0 ? `; --prune removes stored documents that ${file} does not hold` : ''}`,
       );
       return EXIT.problems;
     };
-    let plan: Awaited<ReturnType<typeof planAgainst>>;
-    try {
-      plan = await planAgainst(db, catalogue, { prune: options.prune === true });
-    } catch (error) {
-      throw firestoreFailure(error, 'reading the stored catalogue');
-    }
+    const plan = planFrom(stored, catalogue, { prune: options.prune === true });
     output.out(`Plan: ${summarizePlan(plan)}`);
     const keptNote = `${plural(plan.kept.length, 'stored document')} not in ${file} ${plan.kept.length === 1 ? 'stays' : 'stay'}; --prune removes them`;
     if (options['dry-run']) {
@@ -206,7 +262,59 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     );
     if (plan.kept.length > 0) output.out(keptNote);
     return finish();
-  });
+  } finally {
+    await connection.close();
+  }
+}
+
+/** The books whose document or episodes `changes` write or delete. */
+function changedBooks(changes: readonly Change[]): Set<string> {
+  const books = new Set<string>();
+  for (const { path } of changes) {
+    const [collection, bookId] = path.split('/');
+    if (collection === BOOKS) books.add(bookId);
+  }
+  return books;
+}
+
+const READS: ProgressWords = {
+  label: 'reading',
+  line: (done, total) => `read ${done} of ${total} documents`,
+};
+
+const READER_LOADS: ProgressWords = {
+  label: 'loading as readers',
+  line: (done, total) => `loaded ${done} of ${total} queries as readers`,
+};
+
+/** What a check covers. */
+interface CheckScope {
+  /**
+   * Every catalogue document as an import leaves it: what its plan read, with its own writes
+   * applied. Without it, everything stored is read afresh.
+   */
+  documents?: ReadonlyMap<string, StoredMap>;
+  /** The books an import changed: the readers' sample takes its books from them first. */
+  changedBooks?: ReadonlySet<string>;
+  /** Readers load every book's episodes, not a sample. */
+  everyBook?: boolean;
+}
+
+/** Every stored document read past the security rules, with progress. */
+async function readAndCheck(db: Connection['db'], output: CliOutput) {
+  const total = await countStoredCatalogue(db);
+  const progress = progressReporter(total, output.progress, READS);
+  let read = 0;
+  try {
+    const report = await checkCatalogue(db, (documents) => {
+      read = documents;
+      if (documents % 1000 === 0) progress.update(documents);
+    });
+    if (read % 1000 !== 0 || read === 0) progress.update(read);
+    return report;
+  } finally {
+    progress.finish();
+  }
 }
 
 /** How often an import looks whether the process that started it is still there. */
@@ -244,16 +352,37 @@ function stopRequests(): { asked: () => boolean; end: () => void } {
 }
 
 /**
- * Checks the stored catalogue: every document the app's conversion rules refuse (read past the
- * security rules, so each one is found), then the app's own load as its readers make it.
+ * Checks the catalogue: every document on the app's conversion rules (past the security rules,
+ * so each one is found), then loads as the app's readers do, under the rules: the books, the
+ * banners, and the episodes of every book or of a sample of them (`sampleBooks`).
  * Answers the number of failures readers would meet.
  */
-async function checkLive(connection: Connection, output: CliOutput): Promise<number> {
+async function checkLive(
+  connection: Connection,
+  output: CliOutput,
+  scope: CheckScope = {},
+): Promise<number> {
   let report;
   let readers;
+  let sample: string[];
   try {
-    report = await checkCatalogue(connection.db);
-    readers = await readAsReaders(connection.target, report.bookIds);
+    report = scope.documents
+      ? checkDocuments(scope.documents)
+      : await readAndCheck(connection.db, output);
+    sample = scope.everyBook
+      ? report.bookIds
+      : sampleBooks(report.bookIds, scope.changedBooks, READER_SAMPLE);
+    const progress = progressReporter(
+      readerQueries(connection.target, sample),
+      output.progress,
+      READER_LOADS,
+    );
+    let loaded = 0;
+    try {
+      readers = await readAsReaders(connection.target, sample, () => progress.update(++loaded));
+    } finally {
+      progress.finish();
+    }
   } catch (error) {
     throw firestoreFailure(error, 'reading the catalogue');
   }
@@ -275,7 +404,11 @@ async function checkLive(connection: Connection, output: CliOutput): Promise<num
   for (const finding of report.warnings) output.out(formatFinding('warning', finding));
   const read = `${plural(report.books, 'book')}, ${plural(report.episodes, 'episode')} and ${plural(report.banners, 'banner')}`;
   const failing = documentCount(report.bookFailures) + documentCount(report.bannerFailures);
-  const asReaders = `as ${readers.map((entry) => `a reader ${entry.reader}`).join(' and as ')}`;
+  const sampled =
+    sample.length < report.books
+      ? ` (their episodes for ${sample.length} of the ${plural(report.books, 'book')})`
+      : '';
+  const asReaders = `as ${readers.map((entry) => `a reader ${entry.reader}`).join(' and as ')}${sampled}`;
   if (failing === 0 && readerLines.length === 0) {
     output.out(
       `Checked ${read}, ${asReaders}: the app loads them all${report.warnings.length ? `; ${plural(report.warnings.length, 'stored document')} never shown` : ''}`,
@@ -301,7 +434,8 @@ async function checkLive(connection: Connection, output: CliOutput): Promise<num
 async function runCheck(options: Options, output: CliOutput): Promise<number> {
   return withConnection(resolveTarget(options.project), output, async (connection) => {
     readerApiKey(connection.target);
-    return (await checkLive(connection, output)) > 0 ? EXIT.problems : EXIT.ok;
+    const scope = { everyBook: options['every-book'] === true };
+    return (await checkLive(connection, output, scope)) > 0 ? EXIT.problems : EXIT.ok;
   });
 }
 
@@ -364,6 +498,7 @@ export async function runCli(argv: string[], to: CliOutput = consoleOutput): Pro
           'dry-run': { type: 'boolean' },
           prune: { type: 'boolean' },
           project: { type: 'string' },
+          'every-book': { type: 'boolean' },
         },
       });
     } catch (error) {

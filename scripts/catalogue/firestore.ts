@@ -13,6 +13,7 @@ import {
   type DocumentData,
   type Firestore,
   getFirestore,
+  type Query,
   type QueryDocumentSnapshot,
   Timestamp,
   type WriteBatch,
@@ -190,21 +191,48 @@ export interface StoredCatalogue {
   banners: DocumentEntry[];
 }
 
-export async function readStoredCatalogue(db: Firestore): Promise<StoredCatalogue> {
+/**
+ * Reads every stored book, episode and banner once. `onRead` is told each document as it comes
+ * (the three reads stream side by side).
+ */
+export async function readStoredCatalogue(
+  db: Firestore,
+  onRead?: (documents: number) => void,
+): Promise<StoredCatalogue> {
+  let read = 0;
+  const all = async (query: Query): Promise<QueryDocumentSnapshot[]> => {
+    if (!onRead) return (await query.get()).docs;
+    const documents: QueryDocumentSnapshot[] = [];
+    for await (const document of query.stream()) {
+      documents.push(document as unknown as QueryDocumentSnapshot);
+      onRead(++read);
+    }
+    return documents;
+  };
   const [books, episodes, banners] = await Promise.all([
-    db.collection(BOOKS).get(),
-    db.collectionGroup(EPISODES).get(),
-    db.collection(HERO_BANNER).get(),
+    all(db.collection(BOOKS)),
+    all(db.collectionGroup(EPISODES)),
+    all(db.collection(HERO_BANNER)),
   ]);
   const byBook = new Map<string, DocumentEntry[]>();
-  for (const document of episodes.docs) {
+  for (const document of episodes) {
     const bookId = bookIdOfEpisode(document);
     if (bookId === undefined) continue;
     const list = byBook.get(bookId) ?? [];
     list.push(entry(document));
     byBook.set(bookId, list);
   }
-  return { books: books.docs.map(entry), episodes: byBook, banners: banners.docs.map(entry) };
+  return { books: books.map(entry), episodes: byBook, banners: banners.map(entry) };
+}
+
+/** How many documents `readStoredCatalogue` reads, as Firestore counts them without reading. */
+export async function countStoredCatalogue(db: Firestore): Promise<number> {
+  const counts = await Promise.all(
+    [db.collection(BOOKS), db.collectionGroup(EPISODES), db.collection(HERO_BANNER)].map(
+      async (query) => Number((await query.count().get()).data().count),
+    ),
+  );
+  return counts.reduce((sum, count) => sum + count, 0);
 }
 
 /** Every stored catalogue document by its path. */
@@ -220,14 +248,42 @@ export function storedDocuments(stored: StoredCatalogue): Map<string, StoredMap>
   return documents;
 }
 
+/** A plan, with the stored documents it was made against. */
+export interface PlanAgainstStore extends Plan {
+  /** Every stored catalogue document by its path, as read before the plan was made. */
+  stored: Map<string, StoredMap>;
+}
+
 /** What importing `catalogue` would change in the stored catalogue. */
 export async function planAgainst(
   db: Firestore,
   catalogue: Catalogue,
   options: { prune: boolean },
-): Promise<Plan> {
-  const stored = storedDocuments(await readStoredCatalogue(db));
-  return planImport(catalogueDocuments(catalogue), stored, options);
+): Promise<PlanAgainstStore> {
+  return planFrom(await readStoredCatalogue(db), catalogue, options);
+}
+
+/** What importing `catalogue` would change in `stored`, the catalogue as read. */
+export function planFrom(
+  stored: StoredCatalogue,
+  catalogue: Catalogue,
+  options: { prune: boolean },
+): PlanAgainstStore {
+  const documents = storedDocuments(stored);
+  return { ...planImport(catalogueDocuments(catalogue), documents, options), stored: documents };
+}
+
+/** The documents `stored` becomes once `changes` are written: what an import leaves behind. */
+export function afterChanges(
+  stored: ReadonlyMap<string, StoredMap>,
+  changes: readonly Change[],
+): Map<string, StoredMap> {
+  const documents = new Map(stored);
+  for (const change of changes) {
+    if (change.kind === 'delete') documents.delete(change.path);
+    else documents.set(change.path, change.data);
+  }
+  return documents;
 }
 
 /** The app's queries: a book's episodes ordered by `releaseDate`. */

@@ -1,4 +1,4 @@
-/** Progress of a long import: a bar that redraws itself on a terminal, plain lines anywhere else. */
+/** Progress of a long step: a bar that redraws itself on a terminal, plain lines anywhere else. */
 
 export interface ProgressStream {
   write(text: string): unknown;
@@ -13,15 +13,31 @@ export interface Progress {
 
 const REDRAW_MS = 100;
 
-/** Reports `done` of `total` writes. */
-export function progressReporter(total: number, stream: ProgressStream): Progress {
+export interface ProgressWords {
+  /** Before the bar: `writing`. */
+  label: string;
+  /** A plain line: `wrote 500 of 1201`. */
+  line: (done: number, total: number) => string;
+}
+
+const WRITES: ProgressWords = {
+  label: 'writing',
+  line: (done, total) => `wrote ${done} of ${total}`,
+};
+
+/** Reports `done` of `total` (writes, unless `words` say what is counted). */
+export function progressReporter(
+  total: number,
+  stream: ProgressStream,
+  words: ProgressWords = WRITES,
+): Progress {
   if (!stream.isTTY) {
     return {
-      update: (done) => stream.write(`wrote ${done} of ${total}\n`),
+      update: (done) => stream.write(`${words.line(done, total)}\n`),
       finish: () => undefined,
     };
   }
-  const label = 'writing';
+  const { label } = words;
   let drawnAt = 0;
   let last = -1;
   const draw = (done: number) => {
@@ -30,8 +46,9 @@ export function progressReporter(total: number, stream: ProgressStream): Progres
       10,
       Math.min(40, (stream.columns ?? 80) - label.length - counter.length - 10),
     );
-    const filled = total === 0 ? width : Math.round((done / total) * width);
-    const percent = total === 0 ? 100 : Math.floor((done / total) * 100);
+    const share = total === 0 ? 1 : Math.min(1, done / total);
+    const filled = Math.round(share * width);
+    const percent = Math.floor(share * 100);
     const bar = `${'█'.repeat(filled)}${'░'.repeat(width - filled)}`;
     stream.write(`\r${label} ${bar} ${String(percent).padStart(3)}%${counter}`);
     drawnAt = Date.now();

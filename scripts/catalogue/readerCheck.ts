@@ -1,13 +1,22 @@
 /**
- * The catalogue read exactly as the app reads it: the app's own data source, its queries and its
- * converters, through the client SDK and so under the security rules, as a reader who is not
- * signed in and as one who is.
+ * The catalogue read as the app's readers read it: the app's own data source, its queries and
+ * its converters, through the client SDK and so under the security rules, as a reader who is not
+ * signed in and as one who is, both at once. Each reader loads the whole book list and the whole
+ * banner list, and the episodes of the books it is given: every book, or a sample (see
+ * `sampleBooks`).
  */
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDocs,
+  getFirestore,
+  setLogLevel,
+  terminate,
+} from 'firebase/firestore';
 
 import { FirestoreBookDataSource } from '../../src/data/datasources/remote/FirestoreBookDataSource';
-import { CatalogueFormatError } from '../../src/domain/entities';
+import { Book, CatalogueFormatError } from '../../src/domain/entities';
 import { EXIT, type Target, ToolError } from './firestore';
 import { BOOKS, EPISODES, HERO_BANNER } from './plan';
 
@@ -55,13 +64,64 @@ function describe(error: unknown): { path?: string; message: string } {
   return { message: typeof code === 'string' ? `${message} (${code})` : message };
 }
 
+/**
+ * How many books' episodes each reader loads when it does not load them all. The Firestore
+ * emulator answers one query at a time, each in time that grows with every document it holds
+ * (about 50 ms at 21,000), so a reader's load of every book takes minutes there.
+ */
+export const READER_SAMPLE = 4;
+
+/**
+ * The books whose episodes the readers load: up to `size` of them, first from `preferred` (the
+ * books an import has just changed), then from the rest; within each, the first, the last and
+ * others spread evenly between, in the app's order.
+ */
+export function sampleBooks(
+  bookIds: readonly string[],
+  preferred: ReadonlySet<string> = new Set(),
+  size = READER_SAMPLE,
+): string[] {
+  const spread = (ids: readonly string[], count: number) => {
+    if (count >= ids.length) return [...ids];
+    if (count <= 0) return [];
+    if (count === 1) return [ids[0]];
+    return Array.from(
+      { length: count },
+      (_, i) => ids[Math.round((i * (ids.length - 1)) / (count - 1))],
+    );
+  };
+  const first = spread(
+    bookIds.filter((id) => preferred.has(id)),
+    size,
+  );
+  const rest = spread(
+    bookIds.filter((id) => !preferred.has(id)),
+    size - first.length,
+  );
+  const chosen = new Set([...first, ...rest]);
+  return bookIds.filter((id) => chosen.has(id));
+}
+
+type Reader = 'not signed in' | 'signed in';
+
+/** The readers the check reads as: on a live project no reader can be signed in without an account. */
+export function readersOf(target: Target): Reader[] {
+  return target.emulatorHost !== null ? ['not signed in', 'signed in'] : ['not signed in'];
+}
+
+/** The queries `readAsReaders` makes: per reader, the books, the banners, one per book given. */
+export function readerQueries(target: Target, bookIds: readonly string[]): number {
+  return readersOf(target).length * (2 + bookIds.length);
+}
+
 let appCount = 0;
 
-/** One reader's load of the catalogue, with every failure named. */
+/** One reader's load, with every failure named; `onQuery` is told each query answered. */
 async function readAs(
   target: Target,
-  reader: 'not signed in' | 'signed in',
+  reader: Reader,
   bookIds: readonly string[],
+  onQuery: () => void,
 ): Promise<ReaderReport> {
   const app = initializeApp(
     { projectId: target.projectId, apiKey: readerApiKey(target) },
@@ -84,25 +144,28 @@ async function readAs(
       );
     }
     const source = new FirestoreBookDataSource(firestore);
-    // The home screen's two loads, as the app makes them.
-    let booksFailed = false;
-    await source.getBooks().catch((error: unknown) => {
-      booksFailed = true;
+    // The app's query of the books and its converter, each book on its own so every failing
+    // one is named (the app stops at the first).
+    try {
+      const books = await getDocs(collection(firestore, BOOKS));
+      for (const document of books.docs) {
+        try {
+          Book.fromFirestore(document, []);
+        } catch (error) {
+          add(document.ref.path, error);
+        }
+      }
+    } catch (error) {
       add(BOOKS, error);
-    });
+    }
+    onQuery();
     await source.getBanners().catch((error: unknown) => add(HERO_BANNER, error));
-    if (booksFailed) {
-      // The app stops at the first failure; name each book whose episodes a reader cannot load.
-      for (const bookId of bookIds) {
-        await source
-          .getEpisodesForBook(bookId)
-          .catch((error: unknown) => add(`${BOOKS}/${bookId}/${EPISODES}`, error));
-      }
-      // Once a book's episodes are named, the load of the books says nothing more.
-      const bookLoad = failures.find((failure) => failure.path === BOOKS);
-      if (bookLoad && failures.some((failure) => failure.path.startsWith(`${BOOKS}/`))) {
-        failures.splice(failures.indexOf(bookLoad), 1);
-      }
+    onQuery();
+    for (const bookId of bookIds) {
+      await source
+        .getEpisodesForBook(bookId)
+        .catch((error: unknown) => add(`${BOOKS}/${bookId}/${EPISODES}`, error));
+      onQuery();
     }
     await terminate(firestore);
   } finally {
@@ -112,16 +175,15 @@ async function readAs(
 }
 
 /**
- * Loads the catalogue as a reader who is not signed in and, on the emulator, as a signed-in one.
- * `bookIds` (every stored book, read past the rules) lets a failing load be pinned to its book.
+ * Loads the catalogue as each reader of `readersOf(target)`, side by side: the books, the
+ * banners, and the episodes of each book in `bookIds`.
  */
 export async function readAsReaders(
   target: Target,
   bookIds: readonly string[],
+  onQuery: () => void = () => undefined,
 ): Promise<ReaderReport[]> {
   // A refused read is answered here, in the report; the SDK need not log it too.
   setLogLevel('silent');
-  const reports = [await readAs(target, 'not signed in', bookIds)];
-  if (target.emulatorHost !== null) reports.push(await readAs(target, 'signed in', bookIds));
-  return reports;
+  return Promise.all(readersOf(target).map((reader) => readAs(target, reader, bookIds, onQuery)));
 }
