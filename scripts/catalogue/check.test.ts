@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { loadRules } from '../../src/testing/firestoreEmulator';
@@ -6,6 +8,7 @@ import { readCatalogueFile } from './catalogueFile';
 import { checkCatalogue, formatFinding } from './check';
 import { runCli } from './commands';
 import { type Connection, planAgainst, writeChanges } from './firestore';
+import { sampleBooks } from './readerCheck';
 import {
   clearProject,
   connectTest,
@@ -245,5 +248,163 @@ describe('check reads as the app’s readers do, under the security rules', () =
     await writeChanges(rulesConnection.db, plan.changes);
     await loadRules(RULES_PROJECT, rulesText);
     expect(await check()).toEqual({ code, lines });
+  });
+});
+
+describe('a check that reads every book’s episodes only for a sample still catches', () => {
+  const SAMPLE_PROJECT = 'demo-catalogue-sample';
+  const projectRules = readFileSync(path.resolve(__dirname, '../../firestore.rules'), 'utf8');
+  // Twelve books, three times the sample, ids sorted as the app lists them: b-00 … b-11.
+  const bookIds = Array.from({ length: 12 }, (_, index) => `b-${String(index).padStart(2, '0')}`);
+  const unsampled = 'b-01'; // neither first, last, nor evenly between (b-00, b-04, b-07, b-11)
+  let dir: string;
+  let file: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-sample-'));
+    file = path.join(dir, 'twelve.json');
+    await writeFile(
+      file,
+      JSON.stringify({
+        books: bookIds.map((id) => sampleBook(id)),
+        banners: [sampleBanner('fine', 1)],
+      }),
+    );
+  });
+
+  beforeEach(async () => {
+    await loadRules(SAMPLE_PROJECT, projectRules);
+    await clearProject(SAMPLE_PROJECT);
+  });
+
+  afterAll(async () => {
+    await loadRules(SAMPLE_PROJECT, projectRules);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function tool(...args: string[]): Promise<{ code: number; lines: string[] }> {
+    const lines: string[] = [];
+    const code = await runCli([...args, '--project', SAMPLE_PROJECT], {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      progress: { write: () => true },
+    });
+    return { code, lines };
+  }
+
+  const summary = (code: number, lines: string[]) => ({
+    code,
+    errors: lines.filter((line) => line.startsWith('error: ')),
+    last: lines.at(-1),
+  });
+
+  test('the sample is what the check says it is', async () => {
+    expect((await tool('import', file)).code).toBe(0);
+    const { code, lines } = await tool('check');
+    expect(summary(code, lines)).toEqual({
+      code: 0,
+      errors: [],
+      last: 'Checked 12 books, 24 episodes and 1 banner, as a reader not signed in and as a reader signed in (their episodes for 4 of the 12 books): the app loads them all',
+    });
+  });
+
+  test('a malformed episode of a book outside the sample, by check and by an import that keeps it', async () => {
+    expect((await tool('import', file)).code).toBe(0);
+    await writeBehindTheToolsBack(SAMPLE_PROJECT, `books/${unsampled}/episodes/stray`, {
+      releaseDate: rest.timestamp('2026-03-01T00:00:00Z'),
+    });
+    const fault = `error: books/${unsampled}/episodes/stray: releaseDate: expected text, found time stamp`;
+    const checked = await tool('check');
+    expect(summary(checked.code, checked.lines)).toEqual({
+      code: 1,
+      errors: [fault],
+      last: "Checked 12 books, 25 episodes and 1 banner, as a reader not signed in and as a reader signed in (their episodes for 4 of the 12 books): 1 document would fail the app's load (the home screen shows an error instead of the books)",
+    });
+    // The import neither writes nor reads it again: it knows it from the read its plan made.
+    const imported = await tool('import', file);
+    expect(imported.code).toBe(1);
+    expect(imported.lines).toContain(fault);
+    expect(imported.lines).toContain(
+      'Nothing to change; 1 stored document not in ' + file + ' stays; --prune removes them',
+    );
+  });
+
+  const rules = (episodes: string) =>
+    `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /books/{bookId} { allow read: if true; }\n    match /books/{bookId}/episodes/{episodeId} { allow read: if ${episodes}; }\n    match /hero_banner/{bannerId} { allow read: if true; }\n  }\n}\n`;
+  const refused = (book: string, reader: string) =>
+    `error: books/${book}/episodes: a reader ${reader} cannot load it: the security rules refuse this read (permission-denied)`;
+
+  test('rules that hide every book’s episodes from readers who are not signed in', async () => {
+    await loadRules(SAMPLE_PROJECT, rules('request.auth != null'));
+    const imported = await tool('import', file);
+    expect(imported.code).toBe(1);
+    expect(imported.lines.filter((line) => line.startsWith('error: '))).toEqual(
+      ['b-00', 'b-04', 'b-07', 'b-11'].map((book) => refused(book, 'not signed in')),
+    );
+  });
+
+  test('rules that hide one book’s episodes: the import that changed it, and check --every-book', async () => {
+    expect((await tool('import', file)).code).toBe(0);
+    await loadRules(SAMPLE_PROJECT, rules(`bookId != '${unsampled}'`));
+    // An import that changes that book reads it back as the readers do.
+    const changed = path.join(dir, 'changed.json');
+    await writeFile(
+      changed,
+      JSON.stringify({
+        books: bookIds.map((id) => sampleBook(id, id === unsampled ? { title: 'Renamed' } : {})),
+        banners: [sampleBanner('fine', 1)],
+      }),
+    );
+    const imported = await tool('import', changed);
+    expect(imported.code).toBe(1);
+    expect(imported.lines.filter((line) => line.startsWith('error: '))).toEqual([
+      refused(unsampled, 'not signed in'),
+      refused(unsampled, 'signed in'),
+    ]);
+    // Every book's episodes, as the app loads them.
+    const every = await tool('check', '--every-book');
+    expect(summary(every.code, every.lines)).toEqual({
+      code: 1,
+      errors: [refused(unsampled, 'not signed in'), refused(unsampled, 'signed in')],
+      last: 'Checked 12 books, 24 episodes and 1 banner, as a reader not signed in and as a reader signed in: 2 loads that readers make fail',
+    });
+  });
+
+  test('rules that hide one book from readers: its list fails, whichever books are sampled', async () => {
+    expect((await tool('import', file)).code).toBe(0);
+    await loadRules(
+      SAMPLE_PROJECT,
+      rules('true').replace(
+        'match /books/{bookId} { allow read: if true; }',
+        `match /books/{bookId} { allow read: if bookId != '${unsampled}'; }`,
+      ),
+    );
+    const { code, lines } = await tool('check');
+    expect(summary(code, lines).errors).toEqual(
+      ['not signed in', 'signed in'].map(
+        (reader) =>
+          `error: books: a reader ${reader} cannot load it: the security rules refuse this read (permission-denied)`,
+      ),
+    );
+    expect(code).toBe(1);
+  });
+});
+
+describe('sampleBooks', () => {
+  const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+  test.each<[string, string[], string[], number, string[]]>([
+    ['fewer books than the sample: all of them', ['a', 'b', 'c'], [], 4, ['a', 'b', 'c']],
+    ['the first, the last and evenly between', ids, [], 4, ['a', 'd', 'g', 'j']],
+    ['changed books first, in the app’s order', ids, ['h', 'c'], 4, ['a', 'c', 'h', 'j']],
+    [
+      'more changed books than the sample: only those',
+      ids,
+      ['b', 'c', 'e', 'f', 'i'],
+      3,
+      ['b', 'e', 'i'],
+    ],
+    ['one', ids, [], 1, ['a']],
+  ])('%s', (_name, books, changed, size, sample) => {
+    expect(sampleBooks(books, new Set(changed), size)).toEqual(sample);
   });
 });
