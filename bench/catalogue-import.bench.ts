@@ -12,7 +12,8 @@
  * Rounds alternate which of the two goes first; the ratio is each round's pair.
  *
  * Run: npm run bench -- catalogue-import (or npx tsx bench/catalogue-import.bench.ts)
- * Settings: BENCH_FIRESTORE_PORT (8780; one emulator at a time listens on it), BENCH_ROUNDS (3),
+ * Settings: BENCH_FIRESTORE_PORT (8780; one emulator at a time listens on it; BENCH_AUTH_PORT,
+ * 9799, too when firebase-tools' own Firestore emulator stands in for the Cloud CLI's), BENCH_ROUNDS (3),
  * BENCH_BOOKS (1000), BENCH_EPISODES (20), BENCH_SINGLE (every document).
  */
 import { execFile } from 'node:child_process';
@@ -31,6 +32,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DOCUMENTS = BOOKS * (EPISODES + 1) + 4;
 const SINGLE = Math.min(DOCUMENTS, Number(process.env.BENCH_SINGLE ?? DOCUMENTS));
 const PORT = Number(process.env.BENCH_FIRESTORE_PORT ?? 8780);
+/** Only without the Cloud CLI's emulator, whose stand-in starts with an Auth emulator. */
+const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 9799);
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
@@ -109,10 +112,10 @@ async function freshEmulator(logDir: string): Promise<() => Promise<void>> {
   await emulators.assertPortFree(PORT, 'Firestore emulator', 'BENCH_FIRESTORE_PORT');
   const rules = path.join(ROOT, 'firestore.rules');
   if (choice.kind !== 'cloud-cli') {
-    // firebase-tools' own emulator comes with an Auth emulator; one port above for it.
+    // firebase-tools' own emulator comes with an Auth emulator here.
     const started = await emulators.startEmulators({
       firestorePort: PORT,
-      authPort: PORT + 1,
+      authPort: AUTH_PORT,
       projectId: PROJECT_ID,
       handleSignals: false,
     });
