@@ -4,7 +4,11 @@
  *
  * Each measured run has a Firestore emulator of its own, started fresh with the project's rules
  * and stopped after it (the emulator answers more slowly once it has held many documents, even
- * after clearing), and is a fresh process, so its peak RSS is that run's alone:
+ * after clearing), and is a fresh process, so its peak RSS is that run's alone. Before it, the
+ * same small import (50 books × 20 episodes, in a project of its own, then cleared) warms the
+ * emulator's Java code for both sides alike: a cold emulator spends its first seconds compiling,
+ * which would land on the short import rather than the long one-at-a-time path (a live Firestore
+ * is never cold). The runs:
  *   - import: the tool's whole `import FILE` (read, validate, plan, batched writes, check);
  *   - re-import: the same command again on the same emulator, when nothing is left to change;
  *   - one at a time: reading and validating the file, then one awaited `set()` per document, on
@@ -35,6 +39,7 @@ const PORT = Number(process.env.BENCH_FIRESTORE_PORT ?? 8780);
 /** Only without the Cloud CLI's emulator, whose stand-in starts with an Auth emulator. */
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 9799);
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const WARM_UP_PROJECT = 'demo-larkmoor-bench-warm-up';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -72,10 +77,10 @@ interface EmulatorsModule {
   }): Promise<{ stop(): Promise<void> }>;
 }
 
-function generateCatalogue() {
+function generateCatalogue(bookCount = BOOKS, episodeCount = EPISODES) {
   const paragraph =
     'The lamp swung in the wind and the keeper counted the seconds between the flashes. ';
-  const books = Array.from({ length: BOOKS }, (_, b) => {
+  const books = Array.from({ length: bookCount }, (_, b) => {
     const id = `book-${String(b).padStart(4, '0')}`;
     return {
       id,
@@ -88,7 +93,7 @@ function generateCatalogue() {
         { platform: 'Larkmoor Audio', url: `http://127.0.0.1:8089/shop/${id}-a.html` },
       ],
       paperbackLinks: [],
-      episodes: Array.from({ length: EPISODES }, (_, e) => ({
+      episodes: Array.from({ length: episodeCount }, (_, e) => ({
         id: `ep-${String(e + 1).padStart(2, '0')}`,
         title: `Episode ${e + 1}`,
         subtitle: 'In which the light goes dark',
@@ -146,6 +151,12 @@ async function freshEmulator(logDir: string): Promise<() => Promise<void>> {
   return () => emulator.stop();
 }
 
+async function clearProject(projectId: string): Promise<void> {
+  const url = `http://127.0.0.1:${PORT}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+  const response = await fetch(url, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`clearing ${projectId} failed: ${response.status}`);
+}
+
 /** Runs this file in a fresh process for one measured run; resolves to its measure. */
 function measureInChild(mode: string, file: string): Promise<Measure> {
   return new Promise((resolve, reject) => {
@@ -175,12 +186,12 @@ function peakRssMiB(): number {
 }
 
 /** Child: the tool's import command, exactly as a publisher runs it. */
-async function childImport(file: string): Promise<Measure> {
+async function childImport(file: string, projectId = PROJECT_ID): Promise<Measure> {
   const { runCli } = await import('../scripts/catalogue/commands');
   const lines: { at: number; line: string }[] = [];
   const started = performance.now();
   const note = (line: string) => lines.push({ at: performance.now(), line });
-  const code = await runCli(['import', file, '--project', PROJECT_ID], {
+  const code = await runCli(['import', file, '--project', projectId], {
     out: note,
     err: note,
     progress: { write: () => true, isTTY: false },
@@ -231,12 +242,16 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-import-bench-'));
   const file = path.join(dir, 'catalogue.json');
   await writeFile(file, JSON.stringify(generateCatalogue()));
+  const warmUpFile = path.join(dir, 'warm-up.json');
+  await writeFile(warmUpFile, JSON.stringify(generateCatalogue(50, 20)));
   const imports: Measure[] = [];
   const reimports: Measure[] = [];
   const singles: Measure[] = [];
   const withEmulator = async <T>(work: () => Promise<T>): Promise<T> => {
     const stop = await freshEmulator(dir);
     try {
+      await measureInChild('warm-up', warmUpFile);
+      await clearProject(WARM_UP_PROJECT);
       return await work();
     } finally {
       await stop();
@@ -253,7 +268,7 @@ async function main(): Promise<void> {
     });
   try {
     console.log(
-      `catalogue import, ${BOOKS} books × ${EPISODES} episodes + 4 banners = ${DOCUMENTS} documents, ${ROUNDS} rounds, each run on a fresh emulator (127.0.0.1:${PORT})`,
+      `catalogue import, ${BOOKS} books × ${EPISODES} episodes + 4 banners = ${DOCUMENTS} documents, ${ROUNDS} rounds, each run on a fresh emulator (127.0.0.1:${PORT}), warmed alike`,
     );
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2 === 0) {
@@ -330,7 +345,13 @@ async function main(): Promise<void> {
 const childMode = process.argv.indexOf('--child');
 if (childMode >= 0) {
   const [mode, file] = process.argv.slice(childMode + 1);
-  (mode === 'import' ? childImport(file) : childOneAtATime(file)).then(
+  const run =
+    mode === 'import'
+      ? childImport(file)
+      : mode === 'warm-up'
+        ? childImport(file, WARM_UP_PROJECT)
+        : childOneAtATime(file);
+  run.then(
     (measure) => console.log(JSON.stringify(measure)),
     (error: unknown) => {
       console.error(error);

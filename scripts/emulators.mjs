@@ -439,10 +439,38 @@ function assertFirebaseTools() {
   }
 }
 
-// The hub and logging ports (and Firestore's websocket port) are only used by firebase-tools
-// itself; any free ones will do.
-async function firebaseToolsConfig(dirs, emulators, extra = {}) {
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+// firebase-tools opens ports of its own beside each emulator it runs: its hub, its log stream and,
+// for its own Firestore emulator, a websocket. Nothing else connects to them, so by default they
+// are free ones the system picks; LARKMOOR_HELPER_PORTS=N fixes them at N and the ports after it,
+// one for each of these, in this order.
+const HELPER_PORTS = [
+  ['auth', 'hub'],
+  ['auth', 'logging'],
+  ['firestore', 'hub'],
+  ['firestore', 'logging'],
+  ['firestore', 'websocket'],
+  ['hosting', 'hub'],
+  ['hosting', 'logging'],
+];
+const EMULATOR_NAMES = { auth: 'Auth', firestore: 'Firestore', hosting: 'Hosting' };
+
+/** The port of an emulator's firebase-tools `part` (see HELPER_PORTS), free when it is fixed. */
+export async function helperPort(emulator, part, env = process.env) {
+  const index = HELPER_PORTS.findIndex(([name, kind]) => name === emulator && kind === part);
+  if (index < 0) throw new Error(`no helper port for the ${emulator} emulator's ${part}`);
+  if (!env.LARKMOOR_HELPER_PORTS) return freePort();
+  const first = parsePort(env.LARKMOOR_HELPER_PORTS, 'LARKMOOR_HELPER_PORTS');
+  const port = parsePort(String(first + index), `LARKMOOR_HELPER_PORTS + ${index}`);
+  await assertPortFree(
+    port,
+    `${EMULATOR_NAMES[emulator]} emulator (its firebase-tools ${part} port)`,
+    'LARKMOOR_HELPER_PORTS',
+  );
+  return port;
+}
+
+async function firebaseToolsConfig(dirs, kind, emulators, extra = {}) {
+  const [hubPort, loggingPort] = [await helperPort(kind, 'hub'), await helperPort(kind, 'logging')];
   const configFile = path.join(dirs.home, 'firebase.json');
   fs.writeFileSync(
     configFile,
@@ -535,7 +563,8 @@ async function firebaseToolsFirestoreCommand({ port, projectId, rulesPath, logFi
 
   const configFile = await firebaseToolsConfig(
     dirs,
-    { firestore: { host: HOST, port, websocketPort: await freePort() } },
+    'firestore',
+    { firestore: { host: HOST, port, websocketPort: await helperPort('firestore', 'websocket') } },
     { firestore: { rules: rulesPath } },
   );
   return {
@@ -562,7 +591,7 @@ function lastErrorLine(file) {
 async function authCommand({ port, projectId }) {
   assertFirebaseTools();
   const dirs = prepareFirebaseToolsHome();
-  const configFile = await firebaseToolsConfig(dirs, { auth: { host: HOST, port } });
+  const configFile = await firebaseToolsConfig(dirs, 'auth', { auth: { host: HOST, port } });
   return {
     command: process.execPath,
     args: emulatorsStartArgs('auth', projectId, configFile),
@@ -701,7 +730,8 @@ Firestore runs the Google Cloud CLI's emulator JAR (FIRESTORE_EMULATOR_JAR, when
 it), else firebase-tools' own emulator (Java 21; its JAR is downloaded once into
 FIREBASE_EMULATORS_PATH, default ~/.cache/firebase/emulators).
 
-Ports: FIRESTORE_EMULATOR_PORT (default 8080), FIREBASE_AUTH_EMULATOR_PORT (default 9099).
+Ports: FIRESTORE_EMULATOR_PORT (default 8080), FIREBASE_AUTH_EMULATOR_PORT (default 9099);
+firebase-tools' own hub and logging ports: free ones, or LARKMOOR_HELPER_PORTS and up.
 Java: JAVA (default java on PATH).
 Logs: firestore.log and auth.log in LARKMOOR_EMULATOR_DIR (default .emulators).`;
 

@@ -17,7 +17,7 @@ import {
   EmulatorError,
   EmulatorProcess,
   FIREBASE_TOOLS_BIN,
-  freePort,
+  helperPort,
   HOST,
   prepareFirebaseToolsHome,
   PROJECT_ID,
@@ -73,7 +73,10 @@ export async function startHosting({ publicDir, port = hostingPort(), name = 'ho
 
   const dirs = prepareFirebaseToolsHome(name);
   const configFile = path.join(dirs.home, 'firebase.json');
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const [hubPort, loggingPort] = [
+    await helperPort('hosting', 'hub'),
+    await helperPort('hosting', 'logging'),
+  ];
   fs.writeFileSync(
     configFile,
     JSON.stringify(
