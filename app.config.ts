@@ -28,6 +28,9 @@ export interface LarkmoorExtra {
 
 export const DEMO_PROJECT_ID = 'demo-larkmoor';
 
+/** The kinds of address the app opens in another app on Android (the manifest's queries). */
+const LINK_SCHEMES = ['https', 'http', 'mailto'];
+
 const env = process.env;
 
 function readGoogleServices(file: string): FirebaseWebOptions | null {
@@ -113,9 +116,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       name: 'Larkmoor',
     },
     plugins: [
-      ['expo-build-properties', { android: { minSdkVersion: 24 } }],
-      './plugins/withArm64Only',
-      './plugins/withLinkQueries',
+      [
+        'expo-build-properties',
+        {
+          android: {
+            minSdkVersion: 24,
+            // 64-bit ARM only.
+            buildArchs: ['arm64-v8a'],
+            // Android 11+ answers "cannot open" for an address unless the manifest declares
+            // which kinds of address the app asks about: the book links are web addresses (and
+            // the odd mail link).
+            manifestQueries: {
+              intent: LINK_SCHEMES.map((scheme) => ({ action: 'VIEW', data: { scheme } })),
+            },
+          },
+        },
+      ],
     ],
     extra: extra as unknown as Record<string, unknown>,
   };

@@ -8,7 +8,8 @@
 //   export     Android bundle (Hermes) into dist-android/, web build into dist/, then two web
 //              exports at once with other emulator ports, each of which must name its own
 //   e2e        browser flows with Playwright and Debian's Chromium
-//   prebuild   expo prebuild for Android in a scratch copy; checks the ABI and the app id
+//   prebuild   expo prebuild for Android in a scratch copy; checks the ABI, the link queries and
+//              the app id
 //
 // Options: --only a,b   run just these steps (the emulators come along when a step needs them)
 //          --skip a,b   leave these steps out;  --skip-e2e is short for --skip e2e
@@ -62,6 +63,24 @@ const SCRATCH_EXCLUDES = new Set([
   'bench/results',
 ]);
 
+// The kinds of address the Android app opens in other apps; without a <queries> intent for
+// each, Android 11+ reports that nothing can open them.
+const LINK_SCHEMES = ['https', 'http', 'mailto'];
+
+/** The schemes of the manifest's <queries> intents that VIEW an address of that scheme. */
+function viewQuerySchemes(manifest) {
+  const schemes = new Set();
+  for (const [, queries] of manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)) {
+    for (const [, intent] of queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)) {
+      if (!/android:name="android\.intent\.action\.VIEW"/.test(intent)) continue;
+      for (const [, scheme] of intent.matchAll(/<data\b[^>]*\bandroid:scheme="([^"]+)"/g)) {
+        schemes.add(scheme);
+      }
+    }
+  }
+  return schemes;
+}
+
 async function prebuildCheck() {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-prebuild-'));
   try {
@@ -82,10 +101,23 @@ async function prebuildCheck() {
       path.join(scratch, 'android/gradle.properties'),
       'utf8',
     );
-    if (!/^reactNativeArchitectures=arm64-v8a\s*$/m.test(gradleProperties)) {
-      const line = gradleProperties.match(/^reactNativeArchitectures=.*$/m)?.[0] ?? 'no such line';
+    const architectures = gradleProperties.match(/^reactNativeArchitectures=.*$/gm) ?? [];
+    if (
+      architectures.length !== 1 ||
+      architectures[0].trim() !== 'reactNativeArchitectures=arm64-v8a'
+    ) {
       throw new StepFailure(
-        `android/gradle.properties should build for arm64-v8a only; it has: ${line}`,
+        `android/gradle.properties should build for arm64-v8a only; it has: ${architectures.join(', ') || 'no reactNativeArchitectures line'}`,
+      );
+    }
+    const manifest = fs.readFileSync(
+      path.join(scratch, 'android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    const missing = LINK_SCHEMES.filter((scheme) => !viewQuerySchemes(manifest).has(scheme));
+    if (missing.length > 0) {
+      throw new StepFailure(
+        `android/app/src/main/AndroidManifest.xml does not declare the links the app opens: no <queries> intent to VIEW ${missing.join(', ')}.`,
       );
     }
     const buildGradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
@@ -244,7 +276,7 @@ const STEPS = [
   },
   {
     name: 'prebuild',
-    title: 'Android prebuild (arm64-v8a, app id)',
+    title: 'Android prebuild (arm64-v8a, link queries, app id)',
     run: prebuildCheck,
   },
 ];
