@@ -7,7 +7,6 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import type { FirebaseSignInProvider } from '@firebase/util';
 import firebase from 'firebase/compat/app';
 
 // A project of its own, so that loading these rules and wiping data between tests never
@@ -40,13 +39,18 @@ function refresh(uid: string, overrides: Record<string, unknown> = {}) {
   return { ...keys, ...overrides };
 }
 
+/** The token's sign-in provider, as authenticatedContext takes it. */
+type SignInProvider = NonNullable<
+  NonNullable<Parameters<RulesTestEnvironment['authenticatedContext']>[1]>['firebase']
+>['sign_in_provider'];
+
 /** An account as its ID token describes it to the rules. */
 interface Account {
   uid: string;
   /** The token's e-mail; left out, the token carries none. */
   email?: string;
   /** How the account signed in. */
-  provider?: FirebaseSignInProvider;
+  provider?: SignInProvider;
   /** The project the token was issued for. */
   project?: string;
 }
