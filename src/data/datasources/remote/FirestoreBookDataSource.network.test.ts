@@ -1,8 +1,10 @@
 /**
  * The catalogue loads on a bad network: a TCP proxy of the test's own sits between the client SDK
- * and the real emulator, and breaks the link at a chosen moment. Every load must end in the whole
- * catalogue or in the one clear failure, never in a shorter list, a book with missing episodes or
- * an empty list, and within the stated bound after its last answer.
+ * and the real emulator, and breaks or slows the link at a chosen moment. Every load must end in
+ * the whole catalogue or in the one clear failure, never in a shorter list, a book with missing
+ * episodes or an empty list, and within the stated bound after the last byte that arrived. Node's
+ * client speaks gRPC, where the app cannot see bytes arrive, so the proxy tells the data source
+ * when it last handed bytes on (in a browser the app watches its own requests).
  */
 import type { FirebaseApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
@@ -21,7 +23,7 @@ import {
   CATALOGUE_UNREACHABLE_TEXT,
   CatalogueUnreachableError,
   FirestoreBookDataSource,
-  QUERY_ANSWER_LIMIT_MS,
+  LINK_SILENCE_LIMIT_MS,
 } from './FirestoreBookDataSource';
 
 // The client logs every connection it loses; here losing them is the point.
@@ -31,8 +33,12 @@ const PROJECT_ID = 'demo-larkmoor-network';
 const seed = adminFirestore(PROJECT_ID);
 const BOOK_IDS = ['wren', 'able', 'mossgate', 'cinder', 'tally'];
 const EPISODES_PER_BOOK = 4;
-/** How long after its last answer a broken load may take to fail: the limit and some slack. */
-const BOUND_MS = QUERY_ANSWER_LIMIT_MS + 3_000;
+/** How long after its last byte a broken load may take to fail: the limit and some slack. */
+const BOUND_MS = LINK_SILENCE_LIMIT_MS + 3_000;
+/** A slow but working line, and an answer that takes it longer than the limit to carry. */
+const SLOW_BYTES_PER_SECOND = 32 * 1024;
+const LONG_EPISODES = 6;
+const LONG_EPISODE_BYTES = 100 * 1024;
 
 const opened: { app: FirebaseApp; proxy?: TcpProxy }[] = [];
 
@@ -54,12 +60,30 @@ async function putCatalogue(bookIds: readonly string[]) {
   await batch.commit();
 }
 
-/** A data source whose client reaches the emulator through a proxy of its own. */
+/** One more book, sorted last, whose episodes answer alone is 600 KB. */
+async function putLongBook() {
+  const batch = seed.batch();
+  batch.set(seed.doc('books/zz-long'), { title: 'Book zz-long', author: 'Author L' });
+  for (let e = 0; e < LONG_EPISODES; e++) {
+    batch.set(seed.doc(`books/zz-long/episodes/ep-${LONG_EPISODES - e}`), {
+      title: `Long ${e + 1}`,
+      releaseDate: `2026-03-${String(10 + e).padStart(2, '0')}`,
+      content: `${e} `.padEnd(LONG_EPISODE_BYTES, 'long words '),
+    });
+  }
+  await batch.commit();
+}
+
+/**
+ * A data source whose client reaches the emulator through a proxy of its own, and learns from
+ * the proxy when bytes last arrived.
+ */
 async function throughProxy() {
   const proxy = await startTcpProxy(emulatorHost());
   const { app, firestore } = clientFirestore(PROJECT_ID, { port: proxy.port });
   opened.push({ app, proxy });
-  return { proxy, firestore, dataSource: new FirestoreBookDataSource(firestore) };
+  const link = { lastArrivalAt: () => proxy.lastDeliveryAt };
+  return { proxy, firestore, link, dataSource: new FirestoreBookDataSource(firestore, link) };
 }
 
 /** Runs `action` when the data source is about to query the episodes of its n-th book (from 0). */
@@ -181,6 +205,58 @@ describe('a link that breaks', () => {
   );
 });
 
+describe('a slow link', () => {
+  /** The episodes query of the long book, timed. */
+  function timeLongBook(dataSource: FirestoreBookDataSource, onStart: () => void = () => {}) {
+    const original = dataSource.getEpisodesForBook.bind(dataSource);
+    const timing = { startedAt: 0, endedAt: 0 };
+    jest
+      .spyOn(dataSource, 'getEpisodesForBook')
+      .mockImplementation(async (...args: Parameters<typeof original>) => {
+        if (args[0] !== 'zz-long') return original(...args);
+        timing.startedAt = Date.now();
+        onStart();
+        const episodes = await original(...args);
+        timing.endedAt = Date.now();
+        return episodes;
+      });
+    return timing;
+  }
+
+  it('loads the whole catalogue and the banners, though one answer takes longer than the limit', async () => {
+    await putLongBook();
+    const { proxy, dataSource } = await throughProxy();
+    proxy.throttle(SLOW_BYTES_PER_SECOND);
+    const timing = timeLongBook(dataSource);
+    const [books, banners] = await Promise.all([dataSource.getBooks(), dataSource.getBanners()]);
+    // The case at hand: one answer took the slow line longer than the limit to carry.
+    expect(timing.endedAt - timing.startedAt).toBeGreaterThan(LINK_SILENCE_LIMIT_MS);
+    expectWholeCatalogue(books.slice(0, BOOK_IDS.length));
+    expect(books[BOOK_IDS.length].episodes.map((episode) => episode.title)).toEqual(
+      Array.from({ length: LONG_EPISODES }, (_, e) => `Long ${e + 1}`),
+    );
+    expect(books[BOOK_IDS.length].episodes[0].content).toHaveLength(LONG_EPISODE_BYTES);
+    expect(banners).toHaveLength(2);
+  }, 90_000);
+
+  it('fails the load within the bound once a slow link stops delivering', async () => {
+    await putLongBook();
+    const { proxy, dataSource } = await throughProxy();
+    proxy.throttle(SLOW_BYTES_PER_SECOND);
+    let stalledAt = 0;
+    timeLongBook(dataSource, () => {
+      // In the middle of the long answer.
+      setTimeout(() => {
+        stalledAt = Date.now();
+        proxy.stall();
+      }, 5_000);
+    });
+    await expectUnreachable(dataSource.getBooks(), () => stalledAt);
+    expect(stalledAt).toBeGreaterThan(0);
+    expect(proxy.lastDeliveryAt).toBeGreaterThan(stalledAt - 1_000);
+  }, 90_000);
+});
+
 describe('answers from the local cache', () => {
   async function loadedOnce() {
     const opened = await throughProxy();
@@ -214,6 +290,29 @@ describe('answers from the local cache', () => {
     await expectUnreachable(dataSource.getBooks(), () => cutAt);
     jest.restoreAllMocks();
     // Offline now, the cache holds six books and the sixth has no episodes in it.
+    const offlineAt = Date.now();
+    await expectUnreachable(dataSource.getBooks(), () => offlineAt);
+  });
+
+  it('refuses two versions of the catalogue mixed in the cache', async () => {
+    const { proxy, dataSource } = await loadedOnce();
+    // The publisher revises 8 of the 20 episodes, two in each of four books...
+    const revised = seed.batch();
+    for (const id of ['able', 'cinder', 'mossgate', 'wren']) {
+      for (const episode of ['ep-1', 'ep-3']) {
+        revised.update(seed.doc(`books/${id}/episodes/${episode}`), { content: 'Revised words.' });
+      }
+    }
+    await revised.commit();
+    // ...and a load fetches the first two books' new texts, then the link goes.
+    let cutAt = 0;
+    beforeEpisodesOf(dataSource, 2, () => {
+      cutAt = Date.now();
+      proxy.cut();
+    });
+    await expectUnreachable(dataSource.getBooks(), () => cutAt);
+    jest.restoreAllMocks();
+    // The cache holds every document the last complete load had, four of them revised since.
     const offlineAt = Date.now();
     await expectUnreachable(dataSource.getBooks(), () => offlineAt);
   });

@@ -2,6 +2,7 @@ import { getApp } from 'firebase/app';
 import { collection, type Firestore, getFirestore, orderBy, query } from 'firebase/firestore';
 
 import { Banner, Book, Episode } from '../../../domain/entities';
+import { firestoreLinkActivity, type LinkActivity } from '../../../platform/firestoreLink';
 import { completeLoadRecords } from '../local/completeLoadRecords';
 import { BOOKS, EPISODES, HERO_BANNER } from './collections';
 import { OneSourceLoad } from './oneSourceLoad';
@@ -10,19 +11,29 @@ export { BOOKS, EPISODES, HERO_BANNER };
 export {
   CATALOGUE_UNREACHABLE_TEXT,
   CatalogueUnreachableError,
-  QUERY_ANSWER_LIMIT_MS,
+  LINK_SILENCE_LIMIT_MS,
 } from './oneSourceLoad';
 
 /**
  * The only code that queries the catalogue. Holds no cache: every call reads the database again.
  * Each load is answered wholly by the server or wholly by the local cache; anything else, and a
- * query that goes unanswered, fails it with `CatalogueUnreachableError` (see `OneSourceLoad`).
+ * query that goes unanswered while nothing arrives from Firestore, fails it with
+ * `CatalogueUnreachableError` (see `OneSourceLoad`).
  */
 export class FirestoreBookDataSource {
   private readonly _firestore: Firestore;
+  private readonly _link: LinkActivity | null;
 
-  constructor(firestore: Firestore = getFirestore(getApp())) {
+  /**
+   * `link` tells when bytes last arrived from Firestore; by default what this device's requests
+   * show (nothing in Node, whose client speaks gRPC).
+   */
+  constructor(
+    firestore: Firestore = getFirestore(getApp()),
+    link: LinkActivity | null = firestoreLinkActivity(),
+  ) {
     this._firestore = firestore;
+    this._link = link;
   }
 
   /**
@@ -31,9 +42,9 @@ export class FirestoreBookDataSource {
    */
   async getBooks(): Promise<Book[]> {
     const load = this._load(BOOKS);
-    const snapshot = await load.read(collection(this._firestore, BOOKS));
+    const documents = await load.read(collection(this._firestore, BOOKS));
     const books: Book[] = [];
-    for (const document of snapshot.docs) {
+    for (const document of documents) {
       const episodes = await this.getEpisodesForBook(document.id, load);
       books.push(Book.fromFirestore(document, episodes));
     }
@@ -48,8 +59,8 @@ export class FirestoreBookDataSource {
   async getEpisodesForBook(bookId: string, partOf?: OneSourceLoad): Promise<Episode[]> {
     const load = partOf ?? this._load(`${BOOKS}/${bookId}/${EPISODES}`);
     const episodes = collection(this._firestore, BOOKS, bookId, EPISODES);
-    const snapshot = await load.read(query(episodes, orderBy('releaseDate')));
-    const list = snapshot.docs.map((document) => Episode.fromFirestore(document));
+    const documents = await load.read(query(episodes, orderBy('releaseDate')));
+    const list = documents.map((document) => Episode.fromFirestore(document));
     if (!partOf) load.finish();
     return list;
   }
@@ -57,15 +68,15 @@ export class FirestoreBookDataSource {
   /** The banners (image address and optional text alternative) in ascending `order`. */
   async getBanners(): Promise<Banner[]> {
     const load = this._load(HERO_BANNER);
-    const snapshot = await load.read(
+    const documents = await load.read(
       query(collection(this._firestore, HERO_BANNER), orderBy('order')),
     );
-    const banners = snapshot.docs.map((document) => Banner.fromFirestore(document));
+    const banners = documents.map((document) => Banner.fromFirestore(document));
     load.finish();
     return banners;
   }
 
   private _load(name: string): OneSourceLoad {
-    return new OneSourceLoad(completeLoadRecords(this._firestore), name);
+    return new OneSourceLoad(completeLoadRecords(this._firestore), name, this._link);
   }
 }

@@ -1,42 +1,23 @@
-import { getDocs, getDocsFromCache, type Query, type QuerySnapshot } from 'firebase/firestore';
+import { getDocs, getDocsFromCache, type Query } from 'firebase/firestore';
 
-import { settleWithin } from '../../../platform/settleWithin';
+import type { LinkActivity } from '../../../platform/firestoreLink';
 import type { CompleteLoadRecords } from '../local/completeLoadRecords';
 import { CatalogueUnreachableError } from './catalogueUnreachable';
+import { type AnswerDocument, Fingerprint, readAnswer } from './fingerprint';
 
 export { CATALOGUE_UNREACHABLE_TEXT, CatalogueUnreachableError } from './catalogueUnreachable';
 
 /**
- * How long one query of a load may go without an answer. The client itself gives up on a server
- * that does not answer within 10 s and answers from its local cache, so this limit leaves it the
- * time to do that; it ends the loads that would otherwise wait for good on a link that stalls
- * after it has been established.
+ * How long a query of a load may go with nothing at all arriving from Firestore: neither its
+ * answer nor a single byte of any answer. A link that keeps delivering, however slowly, never
+ * reaches it; one that stalls (established, then silent) fails the load this long after its last
+ * byte. The client itself gives up on a server it cannot reach within 10 s and answers from its
+ * local cache, so the limit leaves it the time to do that. Where the platform cannot tell when
+ * bytes arrive (see `LinkActivity`), the limit counts from the query's start.
  */
-export const QUERY_ANSWER_LIMIT_MS = 15_000;
+export const LINK_SILENCE_LIMIT_MS = 15_000;
 
 type Source = 'server' | 'cache';
-
-/** 64 bits of FNV-1a as two 32-bit halves, over everything given to `add`. */
-class Fingerprint {
-  private _low = 0x811c9dc5;
-  private _high = 0x1b873593;
-
-  add(text: string): void {
-    let low = this._low;
-    let high = this._high;
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      low = Math.imul(low ^ code, 0x01000193) >>> 0;
-      high = Math.imul(high ^ code, 0x01000193) >>> 0;
-    }
-    this._low = low;
-    this._high = high;
-  }
-
-  get value(): string {
-    return `${this._high.toString(16).padStart(8, '0')}${this._low.toString(16).padStart(8, '0')}`;
-  }
-}
 
 /**
  * One load made of several queries that must all be answered from one source. Every query reads
@@ -45,16 +26,18 @@ class Fingerprint {
  * from the remains of a load that broke off, so:
  *
  * - answers from the server and from the cache in one load fail it at once;
- * - a load answered wholly by the server records which documents it was made of;
+ * - a load answered wholly by the server records what it was made of: every document's id and a
+ *   hash of its contents, so that a document revised on the server since then no longer matches;
  * - once the first query has been answered by the cache, the rest of the load reads the cache
  *   alone: the client waits for another failed attempt to reach the server before each answer
  *   from its cache, and those waits grow to 10 s each;
- * - a load answered wholly by the cache stands only when it is made of exactly the documents that
- *   the last complete load recorded;
- * - a query that goes unanswered for `QUERY_ANSWER_LIMIT_MS` fails the load.
+ * - a load answered wholly by the cache stands only when it is made of exactly the documents,
+ *   with exactly the contents, that the last complete load recorded: a load that broke off may
+ *   have left newer versions of some documents in the cache next to older ones of the rest, a
+ *   catalogue the server never held;
+ * - a query that goes `LINK_SILENCE_LIMIT_MS` with nothing arriving from Firestore fails the load.
  *
- * The record is a fingerprint of document ids, never the documents, and the object lives for one
- * load only.
+ * The record is a fingerprint, never the documents, and the object lives for one load only.
  */
 export class OneSourceLoad {
   private _source: Source | null = null;
@@ -64,12 +47,13 @@ export class OneSourceLoad {
   constructor(
     private readonly _records: CompleteLoadRecords,
     private readonly _name: string,
+    private readonly _link: LinkActivity | null = null,
   ) {}
 
-  /** Runs one query of this load and checks where its answer came from. */
-  async read(target: Query): Promise<QuerySnapshot> {
+  /** Runs one query of this load, checks where its answer came from, and gives its documents. */
+  async read(target: Query): Promise<AnswerDocument[]> {
     const pending = this._source === 'cache' ? getDocsFromCache(target) : getDocs(target);
-    const snapshot = await answerWithin(pending, QUERY_ANSWER_LIMIT_MS);
+    const snapshot = await answerWhileHeard(pending, this._link);
     const source: Source = snapshot.metadata.fromCache ? 'cache' : 'server';
     if (this._source === null) {
       if (source === 'cache' && this._records.read(this._name) === null) {
@@ -83,9 +67,9 @@ export class OneSourceLoad {
         'part of the load came from the server and part from the local cache',
       );
     }
-    const ids = snapshot.docs.map((document) => document.id).sort();
-    this._fingerprint.add(`${this._queries++}:${ids.length}:${ids.join('\u0000')}\u0001`);
-    return snapshot;
+    const { documents, contents } = readAnswer(snapshot.docs);
+    this._fingerprint.add(`${this._queries++}:${contents.length}:${contents.join('\u0001')}\u0002`);
+    return documents;
   }
 
   /** Called once every query has been answered and converted. */
@@ -103,11 +87,37 @@ export class OneSourceLoad {
   }
 }
 
-/** The query's answer, or a `CatalogueUnreachableError` when none comes within `limitMs`. */
-function answerWithin<T>(pending: Promise<T>, limitMs: number): Promise<T> {
-  return settleWithin(
-    pending,
-    limitMs,
-    () => new CatalogueUnreachableError(`a query went unanswered for ${limitMs / 1000} seconds`),
-  );
+/**
+ * The query's answer, or a `CatalogueUnreachableError` once `LINK_SILENCE_LIMIT_MS` have passed
+ * since the query started and since the last byte arrived from Firestore, whichever is later.
+ */
+function answerWhileHeard<T>(pending: Promise<T>, link: LinkActivity | null): Promise<T> {
+  const startedAt = Date.now();
+  return new Promise<T>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      const heardAt = Math.max(startedAt, link?.lastArrivalAt() ?? startedAt);
+      const silentFor = Date.now() - heardAt;
+      if (silentFor >= LINK_SILENCE_LIMIT_MS) {
+        reject(
+          new CatalogueUnreachableError(
+            `nothing arrived from Firestore for ${LINK_SILENCE_LIMIT_MS / 1000} seconds`,
+          ),
+        );
+      } else {
+        timer = setTimeout(check, LINK_SILENCE_LIMIT_MS - silentFor);
+      }
+    };
+    timer = setTimeout(check, LINK_SILENCE_LIMIT_MS);
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

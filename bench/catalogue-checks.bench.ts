@@ -1,0 +1,173 @@
+/**
+ * What checking the contents of every answer costs: the home screen's load (the books with all
+ * their episodes, and the banners beside them) of 100 books × 10 episodes, through today's data
+ * source, which records a hash of every document's contents besides its id, and through the data
+ * source of an earlier commit, which recorded ids only (BENCH_BASE_REF, by default 45aab5c, the
+ * last one before the contents were checked). Both load from the server and from the local cache
+ * (the link cut), alternating, on one client; the bench prints both medians side by side and
+ * their ratio.
+ *
+ * Needs a Firestore emulator: FIRESTORE_EMULATOR_HOST (default 127.0.0.1:8080) and git.
+ * Run: npm run bench -- catalogue-checks   (BENCH_ROUNDS=N for more rounds)
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setLogLevel } from 'firebase/firestore';
+
+import { FirestoreBookDataSource } from '../src/data/datasources/remote/FirestoreBookDataSource';
+import {
+  adminFirestore,
+  clearFirestore,
+  clientFirestore,
+  disposeAdmin,
+  disposeClient,
+  emulatorHost,
+} from '../src/testing/firestoreEmulator';
+import { startTcpProxy } from '../src/testing/tcpProxy';
+import { formatSpread, ms, pairedRatios, times } from './stats';
+
+const ROOT = path.resolve(__dirname, '..');
+const BASE_REF = process.env.BENCH_BASE_REF ?? '45aab5c';
+const PROJECT_ID = 'demo-larkmoor-bench-checks';
+const BOOKS = 100;
+const EPISODES = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const WARM_UP = 2;
+
+process.env.METADATA_SERVER_DETECTION = 'none';
+// Loads from the cache run with the link cut, which the client reports on every query.
+setLogLevel('silent');
+
+type HomeSource = Pick<FirestoreBookDataSource, 'getBooks' | 'getBanners'>;
+type SourceClass = new (
+  ...args: ConstructorParameters<typeof FirestoreBookDataSource>
+) => HomeSource;
+
+/** The data source as it was at `ref`, checked out beside this one and sharing its packages. */
+async function dataSourceAt(ref: string): Promise<{ DataSource: SourceClass; remove: () => void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-base-'));
+  const archive = execFileSync('git', ['archive', '--format=tar', ref, 'src'], {
+    cwd: ROOT,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const module = (await import(
+    path.join(dir, 'src/data/datasources/remote/FirestoreBookDataSource.ts')
+  )) as { FirestoreBookDataSource: SourceClass };
+  return {
+    DataSource: module.FirestoreBookDataSource,
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+async function seedCatalogue(): Promise<void> {
+  const db = adminFirestore(PROJECT_ID);
+  let batch = db.batch();
+  let writes = 0;
+  const flush = async () => {
+    await batch.commit();
+    batch = db.batch();
+    writes = 0;
+  };
+  for (let b = 0; b < BOOKS; b++) {
+    const id = `book-${String(b).padStart(3, '0')}`;
+    batch.set(db.doc(`books/${id}`), {
+      title: `Book ${b}`,
+      author: `Author ${b % 17}`,
+      coverUrl: `http://127.0.0.1:8089/covers/${id}.png`,
+      description: 'A generated book. '.repeat(20),
+      ebookLinks: [{ platform: 'Inkwell', url: 'http://127.0.0.1:8089/shop/a.html' }],
+      audiobookLinks: [],
+      paperbackLinks: [{ platform: 'Paperlane', url: 'http://127.0.0.1:8089/shop/b.html' }],
+    });
+    for (let e = 0; e < EPISODES; e++) {
+      batch.set(db.doc(`books/${id}/episodes/ep-${e}`), {
+        title: `Episode ${e}`,
+        subtitle: 'In which things happen',
+        releaseDate: `2026-${String(1 + (e % 12)).padStart(2, '0')}-${String(1 + e).padStart(2, '0')}`,
+        content: 'Words of the episode. '.repeat(250),
+      });
+    }
+    if ((writes += EPISODES + 1) >= 440) await flush();
+  }
+  for (let n = 0; n < 4; n++) {
+    batch.set(db.doc(`hero_banner/banner-${n}`), {
+      imageUrl: `http://127.0.0.1:8089/banners/${n}.png`,
+      order: 4 - n,
+    });
+  }
+  await flush();
+}
+
+async function homeLoad(dataSource: HomeSource): Promise<number> {
+  const start = performance.now();
+  const [books, banners] = await Promise.all([dataSource.getBooks(), dataSource.getBanners()]);
+  const time = performance.now() - start;
+  if (books.length !== BOOKS || books.some((book) => book.episodes.length !== EPISODES)) {
+    throw new Error('The load did not give the whole catalogue');
+  }
+  if (banners.length !== 4) throw new Error('The load did not give every banner');
+  return time;
+}
+
+async function main(): Promise<void> {
+  const base = await dataSourceAt(BASE_REF);
+  await clearFirestore(PROJECT_ID);
+  await seedCatalogue();
+  const proxy = await startTcpProxy(emulatorHost());
+  const { app, firestore } = clientFirestore(PROJECT_ID, { port: proxy.port });
+  const sides = {
+    now: () => new FirestoreBookDataSource(firestore),
+    base: () => new base.DataSource(firestore),
+  };
+
+  const runs = {
+    server: { now: [] as number[], base: [] as number[] },
+    cache: { now: [] as number[], base: [] as number[] },
+  };
+  try {
+    for (const from of ['server', 'cache'] as const) {
+      for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+        // Alternate the order so neither side always runs on a warmer client.
+        const order = round % 2 ? (['base', 'now'] as const) : (['now', 'base'] as const);
+        for (const side of order) {
+          if (from === 'cache') {
+            // Each side records its own complete load before it reads the cache, and the
+            // client waits out its reconnection here, untimed.
+            proxy.open();
+            await homeLoad(sides[side]());
+            proxy.cut();
+          }
+          const time = await homeLoad(sides[side]());
+          if (round >= WARM_UP) runs[from][side].push(time);
+        }
+      }
+    }
+  } finally {
+    proxy.open();
+    await disposeClient(app);
+    await proxy.close();
+    await disposeAdmin();
+    await clearFirestore(PROJECT_ID);
+    base.remove();
+  }
+
+  console.log(`home load, ${BOOKS} books × ${EPISODES} episodes and 4 banners, ${ROUNDS} rounds`);
+  for (const from of ['server', 'cache'] as const) {
+    console.log(`  from the ${from}:`);
+    console.log(`    ids only (${BASE_REF}):  ${formatSpread(runs[from].base, ms())}`);
+    console.log(`    ids and contents:    ${formatSpread(runs[from].now, ms())}`);
+    console.log(
+      `    ratio:               ${formatSpread(pairedRatios(runs[from].now, runs[from].base), times(3))}`,
+    );
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
