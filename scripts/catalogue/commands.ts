@@ -35,10 +35,11 @@ import { hasOwn } from './ownKeys';
 import { BOOKS, type Change, countChanges, describeChange, summarizePlan } from './plan';
 import { progressReporter, type ProgressStream, type ProgressWords } from './progress';
 import {
-  readAsReaders,
+  openReaders,
   READER_SAMPLE,
   readerApiKey,
   readerQueries,
+  type Readers,
   sampleBooks,
 } from './readerCheck';
 import { printable } from './terminalText';
@@ -205,6 +206,7 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
   output.out(`${file}: ${describeCounts(counts)}`);
   const { connection, stored } = await reading;
   output.out(`Target: ${describeTarget(connection.target)}`);
+  let readers: Readers | null = null;
   try {
     const { db } = connection;
     /** What readers would load now: an import is done only when they can load it all. */
@@ -212,6 +214,7 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
       const scope = {
         documents: afterChanges(plan.stored, plan.changes),
         changedBooks: changedBooks(plan.changes),
+        readers: readers ?? undefined,
       };
       if ((await checkLive(connection, output, scope)) === 0) return EXIT.ok;
       output.out(
@@ -221,6 +224,8 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     };
     const plan = planFrom(stored, catalogue, { prune: options.prune === true });
     output.out(`Plan: ${summarizePlan(plan)}`);
+    // The check's readers open their connections while the writes go.
+    readers = options['dry-run'] ? null : openReaders(connection.target);
     const keptNote = `${plural(plan.kept.length, 'stored document')} not in ${file} ${plan.kept.length === 1 ? 'stays' : 'stay'}; --prune removes them`;
     if (options['dry-run']) {
       for (const change of plan.changes) output.out(`  ${describeChange(change)}`);
@@ -233,7 +238,7 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     }
     if (plan.changes.length === 0) {
       output.out(`Nothing to change${plan.kept.length > 0 ? `; ${keptNote}` : ''}`);
-      return finish();
+      return await finish();
     }
     for (const change of plan.changes) {
       if (change.kind === 'delete') output.out(`  ${describeChange(change)}`);
@@ -261,8 +266,9 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
       `Imported in ${seconds} s: ${made.create} created, ${made.update} updated, ${made.delete} deleted, ${plan.unchanged} unchanged (${plural(result.commits, 'commit')}, the largest request ${result.largestRequestBytes.toLocaleString('en-US')} bytes)`,
     );
     if (plan.kept.length > 0) output.out(keptNote);
-    return finish();
+    return await finish();
   } finally {
+    await readers?.close();
     await connection.close();
   }
 }
@@ -298,6 +304,8 @@ interface CheckScope {
   changedBooks?: ReadonlySet<string>;
   /** Readers load every book's episodes, not a sample. */
   everyBook?: boolean;
+  /** The readers' clients, opened early; otherwise the check opens its own. */
+  readers?: Readers;
 }
 
 /** Every stored document read past the security rules, with progress. */
@@ -362,6 +370,20 @@ async function checkLive(
   output: CliOutput,
   scope: CheckScope = {},
 ): Promise<number> {
+  const clients = scope.readers ?? openReaders(connection.target);
+  try {
+    return await checkWith(connection, output, scope, clients);
+  } finally {
+    if (!scope.readers) await clients.close();
+  }
+}
+
+async function checkWith(
+  connection: Connection,
+  output: CliOutput,
+  scope: CheckScope,
+  clients: Readers,
+): Promise<number> {
   let report;
   let readers;
   let sample: string[];
@@ -379,7 +401,7 @@ async function checkLive(
     );
     let loaded = 0;
     try {
-      readers = await readAsReaders(connection.target, sample, () => progress.update(++loaded));
+      readers = await clients.load(sample, () => progress.update(++loaded));
     } finally {
       progress.finish();
     }

@@ -5,12 +5,15 @@
  * banner list, and the episodes of the books it is given: every book, or a sample (see
  * `sampleBooks`).
  */
-import { deleteApp, initializeApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
+  type Firestore,
   getDocs,
   getFirestore,
+  limit,
+  query,
   setLogLevel,
   terminate,
 } from 'firebase/firestore';
@@ -116,74 +119,118 @@ export function readerQueries(target: Target, bookIds: readonly string[]): numbe
 
 let appCount = 0;
 
-/** One reader's load, with every failure named; `onQuery` is told each query answered. */
-async function readAs(
-  target: Target,
-  reader: Reader,
-  bookIds: readonly string[],
-  onQuery: () => void,
-): Promise<ReaderReport> {
+interface ReaderClient {
+  reader: Reader;
+  app: FirebaseApp;
+  firestore: Firestore;
+  /** The client's first query, made as soon as it is opened; its answer does not matter. */
+  opened: Promise<void>;
+}
+
+function openClient(target: Target, reader: Reader): ReaderClient {
   const app = initializeApp(
     { projectId: target.projectId, apiKey: readerApiKey(target) },
     `catalogue-reader-${++appCount}`,
   );
+  const firestore = getFirestore(app);
+  if (target.emulatorHost !== null) {
+    const [host, port] = target.emulatorHost.split(':');
+    connectFirestoreEmulator(
+      firestore,
+      host,
+      Number(port),
+      reader === 'signed in' ? { mockUserToken: { sub: SIGNED_IN_UID } } : undefined,
+    );
+  }
+  // A client's first query opens its connection (and the process's first loads the SDK's wire
+  // code): a few hundred milliseconds, spent here while the caller waits on something else.
+  const opened = getDocs(query(collection(firestore, HERO_BANNER), limit(1))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return { reader, app, firestore, opened };
+}
+
+/** One reader's load, with every failure named; `onQuery` is told each query answered. */
+async function readWith(
+  { reader, firestore, opened }: ReaderClient,
+  bookIds: readonly string[],
+  onQuery: () => void,
+): Promise<ReaderReport> {
+  await opened;
   const failures: ReaderFinding[] = [];
   const add = (path: string, error: unknown) => {
     const described = describe(error);
     failures.push({ path: described.path ?? path, message: described.message });
   };
+  const source = new FirestoreBookDataSource(firestore);
+  // The app's query of the books and its converter, each book on its own so every failing
+  // one is named (the app stops at the first).
   try {
-    const firestore = getFirestore(app);
-    if (target.emulatorHost !== null) {
-      const [host, port] = target.emulatorHost.split(':');
-      connectFirestoreEmulator(
-        firestore,
-        host,
-        Number(port),
-        reader === 'signed in' ? { mockUserToken: { sub: SIGNED_IN_UID } } : undefined,
-      );
-    }
-    const source = new FirestoreBookDataSource(firestore);
-    // The app's query of the books and its converter, each book on its own so every failing
-    // one is named (the app stops at the first).
-    try {
-      const books = await getDocs(collection(firestore, BOOKS));
-      for (const document of books.docs) {
-        try {
-          Book.fromFirestore(document, []);
-        } catch (error) {
-          add(document.ref.path, error);
-        }
+    const books = await getDocs(collection(firestore, BOOKS));
+    for (const document of books.docs) {
+      try {
+        Book.fromFirestore(document, []);
+      } catch (error) {
+        add(document.ref.path, error);
       }
-    } catch (error) {
-      add(BOOKS, error);
     }
+  } catch (error) {
+    add(BOOKS, error);
+  }
+  onQuery();
+  await source.getBanners().catch((error: unknown) => add(HERO_BANNER, error));
+  onQuery();
+  for (const bookId of bookIds) {
+    await source
+      .getEpisodesForBook(bookId)
+      .catch((error: unknown) => add(`${BOOKS}/${bookId}/${EPISODES}`, error));
     onQuery();
-    await source.getBanners().catch((error: unknown) => add(HERO_BANNER, error));
-    onQuery();
-    for (const bookId of bookIds) {
-      await source
-        .getEpisodesForBook(bookId)
-        .catch((error: unknown) => add(`${BOOKS}/${bookId}/${EPISODES}`, error));
-      onQuery();
-    }
-    await terminate(firestore);
-  } finally {
-    await deleteApp(app);
   }
   return { reader, failures };
 }
 
+/** The readers of `readersOf(target)`, each with a client of its own, opened at once. */
+export interface Readers {
+  /**
+   * Loads the catalogue as each reader, side by side: the books, the banners, and the episodes
+   * of each book in `bookIds`. `onQuery` is told each query answered.
+   */
+  load(bookIds: readonly string[], onQuery?: () => void): Promise<ReaderReport[]>;
+  close(): Promise<void>;
+}
+
 /**
- * Loads the catalogue as each reader of `readersOf(target)`, side by side: the books, the
- * banners, and the episodes of each book in `bookIds`.
+ * Opens the readers' clients now, so that their connections are ready by the time they load
+ * (an import opens them before it writes). Nothing they read before `load` counts.
  */
+export function openReaders(target: Target): Readers {
+  // A refused read is answered in the report; the SDK need not log it too.
+  setLogLevel('silent');
+  const clients = readersOf(target).map((reader) => openClient(target, reader));
+  return {
+    load: (bookIds, onQuery = () => undefined) =>
+      Promise.all(clients.map((client) => readWith(client, bookIds, onQuery))),
+    async close() {
+      // Not waiting for the first query: closing ends it, however it stands.
+      for (const { app, firestore } of clients) {
+        await terminate(firestore);
+        await deleteApp(app);
+      }
+    },
+  };
+}
+
+/** `openReaders(target).load(bookIds)`, closed afterwards. */
 export async function readAsReaders(
   target: Target,
   bookIds: readonly string[],
   onQuery: () => void = () => undefined,
 ): Promise<ReaderReport[]> {
-  // A refused read is answered here, in the report; the SDK need not log it too.
-  setLogLevel('silent');
-  return Promise.all(readersOf(target).map((reader) => readAs(target, reader, bookIds, onQuery)));
+  const readers = openReaders(target);
+  try {
+    return await readers.load(bookIds, onQuery);
+  } finally {
+    await readers.close();
+  }
 }
