@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // npm start: the whole app on this machine, no cloud project needed.
 //
-// Starts the Firestore and Auth emulators, seeds the demo catalogue, exports the web build into
-// dist/ and serves it through the Firebase Hosting emulator on http://127.0.0.1:8081 (compressed,
+// Starts the Firestore and Auth emulators and seeds the demo catalogue while it exports the web
+// build into dist/, then serves it through the Firebase Hosting emulator on http://127.0.0.1:8081 (compressed,
 // with firebase.json's cache headers and rewrite, as a deployed site) and the demo images on
 // :8089, until Ctrl-C.
 //
@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ROOT, startEmulators } from './emulators.mjs';
+import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
 import { startHosting } from './hosting.mjs';
 import { seedDemo } from './seed-demo.mjs';
 import { DEMO_ASSETS_PORT, serveStatic } from './serve.mjs';
@@ -109,24 +109,36 @@ async function main(argv) {
   }
 
   try {
-    console.log('Starting the Firestore and Auth emulators...');
-    const emulators = await startEmulators({ handleSignals: false });
-    cleanups.push(() => emulators.stop());
-    Object.assign(process.env, emulators.env);
-
-    const counts = await seedDemo();
-    console.log(
-      counts
-        ? `Seeded the demo catalogue: ${counts.books} books, ${counts.episodes} episodes, ${counts.banners} banners.`
-        : 'No demo/catalogue.json: the catalogue is empty.',
-    );
-
+    // The export needs only the ports, so it runs while the emulators start and the demo
+    // catalogue is seeded; whichever fails first stops the other.
+    const ports = emulatorPorts();
     const dist = path.join(ROOT, 'dist');
-    if (!skipExport) {
-      console.log('Exporting the web build...');
-      await exportWeb(emulators);
-    } else if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    if (skipExport && !fs.existsSync(path.join(dist, 'index.html'))) {
       throw new Error('--skip-export needs an earlier web export in dist/.');
+    }
+    console.log('Starting the Firestore and Auth emulators...');
+    const emulatorsReady = startEmulators({ ...ports, handleSignals: false }).then(
+      async (emulators) => {
+        cleanups.push(() => emulators.stop());
+        Object.assign(process.env, emulators.env);
+        const counts = await seedDemo();
+        console.log(
+          counts
+            ? `Seeded the demo catalogue: ${counts.books} books, ${counts.episodes} episodes, ${counts.banners} banners.`
+            : 'No demo/catalogue.json: the catalogue is empty.',
+        );
+      },
+    );
+    if (!skipExport) console.log('Exporting the web build...');
+    const exported = skipExport ? Promise.resolve() : exportWeb(ports);
+    try {
+      await Promise.all([emulatorsReady, exported]);
+    } catch (error) {
+      // Stop the export if it still runs, and let the emulators finish starting, so that the
+      // shutdown below stops them too.
+      stopCurrentChild();
+      await Promise.allSettled([emulatorsReady, exported]);
+      throw error;
     }
 
     const web = await startHosting({ publicDir: dist });
