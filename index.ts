@@ -1,5 +1,8 @@
 import { main } from './src/main';
 import { registerRootHost } from './src/platform/rootHost';
+import { startServiceWorker } from './src/platform/serviceWorker';
 
 registerRootHost();
-void main();
+void startServiceWorker().then((decision) => {
+  if (decision === 'start') void main();
+});

@@ -5,6 +5,9 @@ import { expect, type Page, test } from '@playwright/test';
 // Signing in through the demo account picker against the Auth and Firestore emulators, as a
 // reader does it: splash, login, the picker, home, and a kept sign-in after a reload.
 
+// One flow routes the Auth emulator's answers, which a service worker could pass by.
+test.use({ serviceWorkers: 'block' });
+
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 
 /** Every console line the page writes, to check that no token ever shows up there. */

@@ -57,7 +57,11 @@ test('the page paints the splash before the JavaScript, and the app takes over l
   browser,
 }) => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // Its page routes the scripts away, which a service worker's answers would pass by.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+  });
   const htmlPage = await context.newPage();
   const html = await htmlOnlyPaint(htmlPage);
   // Without the JavaScript nothing of the app exists: the picture is the page's own.

@@ -14,6 +14,10 @@ import {
 // it away from its own browser only, which then meets a refused connection on every request to
 // it, as it would with the emulator stopped. Auth and the web server stay reachable.
 
+// It routes requests, which a service worker's answers would pass by: no service worker here
+// (e2e/serviceWorker.test.ts takes the whole network away with one).
+test.use({ serviceWorkers: 'block' });
+
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const FIRESTORE = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}`;
 const UNREACHABLE =

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { FIREBASE_TOOLS_BIN, ROOT } from './emulators.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 import { EXPO_BIN, EXPO_ENV, run } from './start.mjs';
 
 /** The project the web build would be made for, or null when it would use the emulators. */
@@ -48,6 +49,7 @@ async function main(argv) {
     { env: EXPO_ENV },
   );
   if (exported !== 0) return exported;
+  await writeServiceWorker(path.join(ROOT, 'dist'));
   return run(process.execPath, [
     FIREBASE_TOOLS_BIN,
     'deploy',

@@ -16,6 +16,7 @@ import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
 import { startHosting } from './hosting.mjs';
 import { seedDemo } from './seed-demo.mjs';
 import { DEMO_ASSETS_PORT, serveStatic } from './serve.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 export const EXPO_BIN = path.join(ROOT, 'node_modules/.bin/expo');
 
@@ -83,6 +84,7 @@ export async function exportWeb({ firestorePort, authPort, outputDir = 'dist' })
     env: exportEnv({ firestorePort, authPort }),
   });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit code ${code}).`);
+  await writeServiceWorker(path.resolve(ROOT, outputDir));
 }
 
 async function main(argv) {

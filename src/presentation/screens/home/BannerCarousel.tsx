@@ -13,6 +13,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { colors } from '../../../config/theme';
 import type { Banner } from '../../../domain/entities';
+import { bannerImageAddress } from '../../../platform/bannerImages';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
 import type { HomeScreenState } from './HomeScreenState';
 import { bannerListsDiffer } from './HomeScreenState';
@@ -242,7 +243,7 @@ const BannerPage = memo(function BannerPage({
       <View style={styles.pageClip}>
         {url !== '' && (
           <Image
-            source={{ uri: url }}
+            source={{ uri: bannerImageAddress(url) }}
             cachePolicy="disk"
             contentFit="cover"
             style={StyleSheet.absoluteFill}
