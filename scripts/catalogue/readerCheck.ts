@@ -112,7 +112,7 @@ export function readersOf(target: Target): Reader[] {
   return target.emulatorHost !== null ? ['not signed in', 'signed in'] : ['not signed in'];
 }
 
-/** The queries `readAsReaders` makes: per reader, the books, the banners, one per book given. */
+/** The queries `Readers.load` makes: per reader, the books, the banners, one per book given. */
 export function readerQueries(target: Target, bookIds: readonly string[]): number {
   return readersOf(target).length * (2 + bookIds.length);
 }
@@ -219,18 +219,4 @@ export function openReaders(target: Target): Readers {
       }
     },
   };
-}
-
-/** `openReaders(target).load(bookIds)`, closed afterwards. */
-export async function readAsReaders(
-  target: Target,
-  bookIds: readonly string[],
-  onQuery: () => void = () => undefined,
-): Promise<ReaderReport[]> {
-  const readers = openReaders(target);
-  try {
-    return await readers.load(bookIds, onQuery);
-  } finally {
-    await readers.close();
-  }
 }
