@@ -55,6 +55,7 @@ export class HomeScreenState {
       chain = unavailableChain(error);
     }
     this._getBooks = chain.getBooks;
+    markPerformance('larkmoor:catalogue-load-start');
     this._booksFuture = new PendingResult(this._getBooks.call());
     this._bannersFuture = new PendingResult(chain.dataSource.getBanners());
     this._bannersFuture.whenComplete((banners) => this._adoptBanners(banners));
