@@ -9,12 +9,13 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors } from '../../../config/theme';
 import type { Banner } from '../../../domain/entities';
 import { bannerImageAddress } from '../../../platform/bannerImages';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
+import { LoadingIndicator } from '../../components/LoadingIndicator';
 import type { HomeScreenState } from './HomeScreenState';
 import { bannerListsDiffer } from './HomeScreenState';
 import type { PageController, PagerView } from './PageController';
@@ -30,9 +31,7 @@ export function BannerArea({ state }: { state: HomeScreenState }) {
   const snapshot = state._bannersFuture.snapshot;
   let content;
   if (snapshot.status === 'pending') {
-    content = (
-      <ActivityIndicator accessibilityLabel="Loading banners" testID="homeBannersLoading" />
-    );
+    content = <LoadingIndicator accessibilityLabel="Loading banners" testID="homeBannersLoading" />;
   } else if (snapshot.status === 'failed' || snapshot.value.length === 0) {
     content = <Text variant="bodyMedium">No banners found.</Text>;
   } else {
@@ -256,7 +255,7 @@ const BannerPage = memo(function BannerPage({
         )}
         {status === 'loading' && (
           <View style={styles.pageOverlay} pointerEvents="none">
-            <ActivityIndicator
+            <LoadingIndicator
               accessibilityLabel={`Loading ${bannerPosition(index, count).toLowerCase()}`}
               testID={`homeBannerImageLoading-${index}`}
             />

@@ -15,13 +15,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../config/theme';
 import { failureText } from '../../../core/services/failureText';
 import type { Book } from '../../../domain/entities';
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
 import { AppTopBar } from '../../components/AppTopBar';
+import { LoadingIndicator } from '../../components/LoadingIndicator';
 import { appLogo } from '../../images';
 import { AccountMenu } from './AccountMenu';
 import { BannerArea } from './BannerCarousel';
@@ -102,7 +103,7 @@ function buildBooksView(state: HomeScreenState) {
   switch (snapshot.status) {
     case 'pending':
       return buildStatus(
-        <ActivityIndicator accessibilityLabel="Loading books" testID="homeBooksLoading" />,
+        <LoadingIndicator accessibilityLabel="Loading books" testID="homeBooksLoading" />,
       );
     case 'failed':
       return buildStatus(
