@@ -7,6 +7,7 @@ import { appNavigation } from '../../../config/router/navigation';
 import { Routes } from '../../../config/router/routes';
 import { colors, useAppTheme, withOpacity } from '../../../config/theme';
 import { useAuthProviderLookup } from '../../../core/providers';
+import { prefetchFirestoreServices } from '../../../platform/firestore/prefetchFirestoreServices';
 import { takeDownFirstPaint } from '../../../platform/firstPaint';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { resizedText } from '../../textStyle';
@@ -41,6 +42,8 @@ function useSplashScreenState(): { failure: string | null } {
     started.current = true;
 
     const checkAuthAndNavigate = async () => {
+      // Home's loads and a sign-in's profile both need the Firestore code: fetch it while we wait.
+      prefetchFirestoreServices();
       await wait(SPLASH_FIRST_WAIT_MS);
       // The page's copy of the splash waits for the logo to be drawn (so that the two look the
       // same), but never longer than this: a late logo must not hide what the splash shows next.
