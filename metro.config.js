@@ -43,4 +43,28 @@ config.resolver.blockList = [
   new RegExp(`^${escaped}(?:[\\\\/].*)?$`),
 ];
 
+// The names react-native-paper tries, in turn, for its icon family (Expo maps the last one to
+// @expo/vector-icons too).
+const PAPER_ICON_FAMILIES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const APP_ICON = path.join(__dirname, 'src/presentation/components/IconGlyph.web.tsx');
+
+// In the browser react-native-paper's icon module gets the app's icon, whose glyph map is a chunk
+// of its own: Paper requires the icon family as it loads, which would put the whole glyph map into
+// the first page. (The app hands Paper its icon through the provider's settings anyway.)
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    PAPER_ICON_FAMILIES.has(moduleName) &&
+    context.originModulePath.includes(PAPER_DIR)
+  ) {
+    return { type: 'sourceFile', filePath: APP_ICON };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,4 +1,6 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; by that name a bundle takes the theme's module
+// alone, not Paper's index with every component.
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type {
   MD3Type,
   MD3Typescale,

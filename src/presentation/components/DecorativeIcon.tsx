@@ -1,14 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { IconGlyph } from './IconGlyph';
+
+type IconName = ComponentProps<typeof IconGlyph>['name'];
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
 interface DecorativeIconProps {
   name: IconName;
   size: number;
   color?: string;
+  style?: StyleProp<TextStyle>;
   testID?: string;
 }
 
@@ -17,9 +20,9 @@ interface DecorativeIconProps {
  * screen readers skip it: `aria-hidden` hides it from the browser's accessibility tree and, on
  * Android, from TalkBack (it becomes `importantForAccessibility="no-hide-descendants"`).
  */
-export function DecorativeIcon({ name, size, color, testID }: DecorativeIconProps) {
+export function DecorativeIcon({ name, size, color, style, testID }: DecorativeIconProps) {
   return (
-    <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden testID={testID} />
+    <IconGlyph name={name} size={size} color={color} style={style} aria-hidden testID={testID} />
   );
 }
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { type RefObject, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text as NativeText, View } from 'react-native';
@@ -11,6 +10,7 @@ import { appNavigation } from '../../../config/router/navigation';
 import { type AppThemeValue, colors, useAppTheme, withOpacity } from '../../../config/theme';
 import type { Episode } from '../../../domain/entities';
 import { markAfterNextFrame, markPerformance } from '../../../platform/performanceMarks';
+import { DecorativeIcon } from '../../components/DecorativeIcon';
 import { EpisodeText } from './EpisodeText';
 import { focusableByScript, useFocusOnOpen } from './useFocusOnOpen';
 
@@ -116,13 +116,7 @@ function buildFooter() {
 /** The button's back arrow: decoration beside its label, so assistive technology skips it. */
 function buildBackIcon({ size, color }: { size: number; color: string }) {
   return (
-    <MaterialCommunityIcons
-      name="arrow-left"
-      size={size}
-      color={color}
-      style={{ lineHeight: size }}
-      aria-hidden
-    />
+    <DecorativeIcon name="arrow-left" size={size} color={color} style={{ lineHeight: size }} />
   );
 }
 

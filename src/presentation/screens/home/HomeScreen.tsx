@@ -22,6 +22,7 @@ import { failureText } from '../../../core/services/failureText';
 import type { Book } from '../../../domain/entities';
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
 import { AppTopBar } from '../../components/AppTopBar';
+import { prefetchIconGlyphs } from '../../components/IconGlyph';
 import { LoadingIndicator } from '../../components/LoadingIndicator';
 import { appLogo } from '../../images';
 import { AccountMenu } from './AccountMenu';
@@ -153,7 +154,11 @@ function BookGrid({ books }: { books: readonly Book[] }) {
   const rowLength = cellHeight + GRID_GAP;
   const rowsOnScreen = Math.max(1, Math.ceil(window.height / Math.max(rowLength, 1)));
 
-  useEffect(() => markAfterNextFrame('larkmoor:grid-first-frame'), []);
+  useEffect(() => {
+    markAfterNextFrame('larkmoor:grid-first-frame');
+    // The detail page a card opens draws icons: fetch their chunk while the reader looks.
+    prefetchIconGlyphs();
+  }, []);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Book>) => (
