@@ -23,6 +23,9 @@
  * them. The demo-larkmoor catalogue in the emulator is replaced while it runs and the demo
  * catalogue is seeded again at the end.
  *
+ * Ports it opens (each a free port unless set): BENCH_WEB_PORT (the web build's static server),
+ * BENCH_IMAGES_PORT (covers and banners). Every figure is printed as its median with min and max.
+ *
  * Run: npx tsx bench/catalogue-screens.bench.ts   (BENCH_ROUNDS=N for more rounds;
  * BENCH_SCREENS=reader or =grid for one of the two)
  */
@@ -31,6 +34,8 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import { benchPort } from './ports';
+import { formatSpread, median, ms, roundedSpread, times } from './stats';
 import { webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -193,23 +198,10 @@ async function markTime(page: Page, name: string, timeout: number): Promise<numb
   return page.evaluate((mark) => performance.getEntriesByName(mark).at(-1)!.startTime, name);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function summary(values: number[]) {
-  return {
-    median: Number(median(values).toFixed(1)),
-    min: Number(Math.min(...values).toFixed(1)),
-    max: Number(Math.max(...values).toFixed(1)),
-    rounds: values.length,
-  };
-}
+const summary = (values: number[]) => roundedSpread(values);
 
 async function benchGrid(page: Page, baseUrl: string, imagesUrl: string) {
-  const results: Record<string, ReturnType<typeof summary> & { loadMs: number }> = {};
+  const results: Record<string, { loadEndToFrame: object; pageStartToLoadEnd: object }> = {};
   // The home load makes 1 + N queries one after another, so its time grows with the catalogue;
   // on the web each of them also pays for the IndexedDB cache's bookkeeping. The wait for a load
   // is sized from the time per book that the smaller catalogue took on this run.
@@ -232,12 +224,14 @@ async function benchGrid(page: Page, baseUrl: string, imagesUrl: string) {
       frames.push(frame - loaded);
       loads.push(loaded - start);
     }
-    results[`${count} books`] = { ...summary(frames), loadMs: Number(median(loads).toFixed(0)) };
+    results[`${count} books`] = {
+      loadEndToFrame: summary(frames),
+      pageStartToLoadEnd: summary(loads),
+    };
     msPerBook = median(loads) / count;
     console.log(
-      `grid  ${String(count).padStart(5)} books: load end -> first grid frame median ` +
-        `${results[`${count} books`].median} ms (min ${results[`${count} books`].min}, max ` +
-        `${results[`${count} books`].max}); page start -> load end ${results[`${count} books`].loadMs} ms`,
+      `grid  ${String(count).padStart(5)} books: load end -> first grid frame ${formatSpread(frames)}; ` +
+        `page start -> load end ${formatSpread(loads, ms(0))}`,
     );
   }
   return results;
@@ -304,22 +298,30 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
   }
   const results: Record<
     string,
-    { fromTap: object; fromBuild: object; ratioToFirst: number; toWholeText: object }
+    {
+      fromTap: object;
+      fromBuild: object;
+      ratioToFirst: number;
+      ratiosToFirst: object;
+      toWholeText: object;
+    }
   > = {};
   for (const [index, count] of READER_WORDS.entries()) {
-    const ratioToFirst = Number((median(fromTap[index]) / median(fromTap[0])).toFixed(2));
+    // Round by round: within one round the sizes ran one after another.
+    const ratios = fromTap[index].map((value, round) => value / fromTap[0][round]);
+    const ratioToFirst = Number(median(ratios).toFixed(2));
     results[`${count} words`] = {
       fromTap: summary(fromTap[index]),
       fromBuild: summary(fromBuild[index]),
       ratioToFirst,
+      ratiosToFirst: roundedSpread(ratios, 2),
       toWholeText: summary(toWhole[index]),
     };
     console.log(
-      `reader ${String(count).padStart(7)} words: tap -> first frame median ` +
-        `${median(fromTap[index]).toFixed(1)} ms (min ${Math.min(...fromTap[index]).toFixed(1)}, ` +
-        `max ${Math.max(...fromTap[index]).toFixed(1)}), ${ratioToFirst.toFixed(2)}x the ` +
-        `${READER_WORDS[0]}-word one; build -> first frame median ${median(fromBuild[index]).toFixed(1)} ms; ` +
-        `first frame -> whole text drawn median ${median(toWhole[index]).toFixed(0)} ms`,
+      `reader ${String(count).padStart(7)} words: tap -> first frame ${formatSpread(fromTap[index])}; ` +
+        `÷ the ${READER_WORDS[0]}-word one ${formatSpread(ratios, times())}; ` +
+        `build -> first frame ${formatSpread(fromBuild[index])}; ` +
+        `first frame -> whole text drawn ${formatSpread(toWhole[index], ms(0))}`,
     );
   }
   return results;
@@ -338,11 +340,11 @@ async function main() {
   const servers: Served[] = [];
   let browser: Browser | null = null;
   try {
-    const web = await serveStatic({ root: dist, port: 0, spa: true });
+    const web = await serveStatic({ root: dist, port: benchPort('BENCH_WEB_PORT'), spa: true });
     servers.push(web);
     const images = await serveStatic({
       root: path.join(ROOT, 'demo/public'),
-      port: 0,
+      port: benchPort('BENCH_IMAGES_PORT'),
       cors: true,
     });
     servers.push(images);

@@ -32,8 +32,8 @@
  *
  * Ports it opens (each a free port unless set): BENCH_WEB_PORT (the app, plain static server),
  * BENCH_BARE_PORT (the bare-SDK page), BENCH_IMAGES_PORT (covers and banners),
- * BENCH_HOSTING_PORT (the app through the Hosting emulator, for the throttled link; its hub and
- * logging ports are free ports of their own).
+ * BENCH_HOSTING_PORT (the app through the Hosting emulator, for the throttled link; its
+ * firebase-tools ports follow LARKMOOR_HELPER_PORTS, see README).
  *
  * Run: npm run bench -- web-home-load   (BENCH_ROUNDS=N rounds, default 5; BENCH_PARTS=sdk,
  * throttled,size for some of the three; BENCH_PROFILE=1 also records a CPU profile of one app
@@ -47,6 +47,8 @@ import zlib from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 
+import { benchPort } from './ports';
+import { formatSpread, median, ms, pairedRatios, roundedSpread, times } from './stats';
 import { webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -83,50 +85,6 @@ const firestore = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
 const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
 process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${firestore.port}`;
 process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${auth.port}`;
-
-/** A port from `variable`, or 0 (any free port) when it is not set. */
-function portSetting(variable: string): number {
-  const value = process.env[variable] ?? '';
-  if (value === '') return 0;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${variable} must be a port number, got "${value}"`);
-  }
-  return port;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Figures
-
-interface Summary {
-  median: number;
-  min: number;
-  max: number;
-  rounds: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function summary(values: number[], digits = 1): Summary {
-  const round = (value: number) => Number(value.toFixed(digits));
-  return {
-    median: round(median(values)),
-    min: round(Math.min(...values)),
-    max: round(Math.max(...values)),
-    rounds: values.length,
-  };
-}
-
-/** "1234 ms (1200–1300)": the median and the range. */
-function show(values: number[], unit = 'ms', digits = 0): string {
-  const s = summary(values, digits);
-  const u = unit ? ` ${unit}` : '';
-  return `${s.median.toFixed(digits)}${u} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Catalogues
@@ -337,6 +295,8 @@ type Cache = 'persistent' | 'memory';
 interface LoadFigures {
   ms: number[];
   busy: Busy[];
+  /** Page start → catalogue load start (the app: the splash, its code and its client). */
+  beforeLoad: number[];
 }
 
 async function timeAppLoad(page: Page, url: string, profile: boolean) {
@@ -357,7 +317,7 @@ async function timeAppLoad(page: Page, url: string, profile: boolean) {
     : null;
   await page.getByTestId('homeBookCard-0').waitFor({ timeout: 30_000 });
   await session.detach();
-  return { ms: end - start, busy: busySince(before, after), cpu };
+  return { ms: end - start, busy: busySince(before, after), cpu, beforeLoad: start };
 }
 
 async function timeBareLoad(page: Page, url: string, profile: boolean) {
@@ -386,7 +346,7 @@ async function timeBareLoad(page: Page, url: string, profile: boolean) {
     throw new Error(`The bare-SDK page loaded ${JSON.stringify(result)}`);
   }
   await session.detach();
-  return { ms: end - start, busy: busySince(before, after), cpu };
+  return { ms: end - start, busy: busySince(before, after), cpu, beforeLoad: start };
 }
 
 async function benchSdk(
@@ -398,8 +358,14 @@ async function benchSdk(
 ) {
   await replaceCatalogue(catalogue(BOOKS, EPISODES, imagesUrl));
   const figures: Record<Cache, Record<Side, LoadFigures>> = {
-    persistent: { app: { ms: [], busy: [] }, bare: { ms: [], busy: [] } },
-    memory: { app: { ms: [], busy: [] }, bare: { ms: [], busy: [] } },
+    persistent: {
+      app: { ms: [], busy: [], beforeLoad: [] },
+      bare: { ms: [], busy: [], beforeLoad: [] },
+    },
+    memory: {
+      app: { ms: [], busy: [], beforeLoad: [] },
+      bare: { ms: [], busy: [], beforeLoad: [] },
+    },
   };
   const pages = {} as Record<Cache, Page>;
   const contexts: BrowserContext[] = [];
@@ -443,6 +409,7 @@ async function benchSdk(
           if (round === 0) continue;
           figures[cache][side].ms.push(run.ms);
           figures[cache][side].busy.push(run.busy);
+          figures[cache][side].beforeLoad.push(run.beforeLoad);
         }
       }
       if (round > 0) {
@@ -457,9 +424,8 @@ async function benchSdk(
     await Promise.all(contexts.map((context) => context.close()));
   }
 
-  const perQuery = (values: number[]) => values.map((ms) => ms / QUERIES);
-  const ratios = (cache: Cache) =>
-    figures[cache].app.ms.map((ms, i) => ms / figures[cache].bare.ms[i]);
+  const perQuery = (values: number[]) => values.map((value) => value / QUERIES);
+  const ratios = (cache: Cache) => pairedRatios(figures[cache].app.ms, figures[cache].bare.ms);
   const report: Record<string, unknown> = {};
   console.log(
     `\nHome load, ${BOOKS} books × ${EPISODES} episodes (${QUERIES} queries in sequence), ` +
@@ -467,25 +433,29 @@ async function benchSdk(
   );
   for (const cache of ['persistent', 'memory'] as const) {
     const { app, bare } = figures[cache];
-    const ratio = median(app.ms) / median(bare.ms);
+    const ratio = median(ratios(cache));
     console.log(
-      `  ${cache.padEnd(10)} app ${show(app.ms)}, bare SDK ${show(bare.ms)}; ` +
-        `app ÷ bare ${ratio.toFixed(2)} (per round ${show(ratios(cache), '', 2)})` +
+      `  ${cache} cache:\n    app      ${formatSpread(app.ms, ms(0))}\n` +
+        `    bare SDK ${formatSpread(bare.ms, ms(0))}\n` +
+        `    app ÷ bare, round by round: ${formatSpread(ratios(cache), times())}` +
         (cache === 'persistent' ? `; goal ≤ 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'}` : ''),
     );
     for (const side of ['app', 'bare'] as const) {
       const b = figures[cache][side].busy;
-      const per = (pick: (x: Busy) => number) => show(perQuery(b.map(pick)), 'ms', 1);
+      const per = (pick: (x: Busy) => number) => formatSpread(perQuery(b.map(pick)), ms(1));
       console.log(
-        `    ${side.padEnd(4)} main thread per query: tasks ${per((x) => x.task)}, ` +
-          `script ${per((x) => x.script)}, layout ${per((x) => x.layout)}, style ${per((x) => x.style)}`,
+        `    ${side} main thread per query: tasks ${per((x) => x.task)}; script ${per((x) => x.script)}; ` +
+          `style ${per((x) => x.style)}; layout ${per((x) => x.layout)}`,
       );
     }
+    console.log(
+      `    (not counted above: page start → catalogue load start, app ${formatSpread(app.beforeLoad, ms(0))}, ` +
+        `bare SDK ${formatSpread(bare.beforeLoad, ms(0))})`,
+    );
     report[cache] = {
-      appMs: summary(app.ms),
-      bareMs: summary(bare.ms),
-      appOverBare: Number(ratio.toFixed(3)),
-      appOverBarePerRound: summary(ratios(cache), 3),
+      appMs: roundedSpread(app.ms),
+      bareMs: roundedSpread(bare.ms),
+      appOverBare: roundedSpread(ratios(cache), 3),
       appBusy: app.busy,
       bareBusy: bare.busy,
     };
@@ -580,22 +550,24 @@ async function benchThrottled(
       }
     }
   }
-  const ratio = median(figures.after.grid) / median(figures.before.grid);
+  const ratios = pairedRatios(figures.after.grid, figures.before.grid);
+  const saved = figures.before.grid.map((before, i) => before - figures.after.grid[i]);
+  const arrived = (mode: 'before' | 'after') => figures[mode].arrived.filter(Number.isFinite);
   console.log(
-    `\nNavigation → home grid on a 150 ms, 1.6 Mbit/s link (${THROTTLED_BOOKS} books), median (min–max):\n` +
-      `  before (Firestore code fetched on first use) ${show(figures.before.grid)}\n` +
-      `  after  (fetched while the splash waits)      ${show(figures.after.grid)}\n` +
-      `  after ÷ before ${ratio.toFixed(2)}; median saved ${(median(figures.before.grid) - median(figures.after.grid)).toFixed(0)} ms\n` +
-      `  Firestore chunk arrived (since navigation, by the test's clock): before ${show(figures.before.arrived)}, ` +
-      `after ${show(figures.after.arrived)}`,
+    `\nNavigation → first frame of the home grid on a 150 ms, 1.6 Mbit/s link (${THROTTLED_BOOKS} books):\n` +
+      `  before (Firestore code fetched at first use): ${formatSpread(figures.before.grid, ms(0))}\n` +
+      `  after  (fetched while the splash waits):      ${formatSpread(figures.after.grid, ms(0))}\n` +
+      `  after ÷ before, round by round: ${formatSpread(ratios, times())}; saved ${formatSpread(saved, ms(0))}\n` +
+      `  Firestore chunk in (since navigation, test's clock): before ${formatSpread(arrived('before'), ms(0))}; ` +
+      `after ${formatSpread(arrived('after'), ms(0))}`,
   );
   return {
-    beforeMs: summary(figures.before.grid),
-    afterMs: summary(figures.after.grid),
-    afterOverBefore: Number(ratio.toFixed(3)),
+    beforeMs: roundedSpread(figures.before.grid),
+    afterMs: roundedSpread(figures.after.grid),
+    afterOverBefore: roundedSpread(ratios, 3),
     chunkArrivedMs: {
-      before: summary(figures.before.arrived.filter(Number.isFinite)),
-      after: summary(figures.after.arrived.filter(Number.isFinite)),
+      before: roundedSpread(arrived('before')),
+      after: roundedSpread(arrived('after')),
     },
   };
 }
@@ -637,7 +609,7 @@ async function main() {
   try {
     const images = await serveStatic({
       root: path.join(ROOT, 'demo/public'),
-      port: portSetting('BENCH_IMAGES_PORT'),
+      port: benchPort('BENCH_IMAGES_PORT'),
       cors: true,
     });
     servers.push(images);
@@ -654,18 +626,18 @@ async function main() {
       };
       const hosted = await startHosting({
         publicDir: dist,
-        port: portSetting('BENCH_HOSTING_PORT') || (await freePort()),
-        name: `hosting-web-home-load-${process.pid}`,
+        port: benchPort('BENCH_HOSTING_PORT') || (await freePort()),
+        name: 'hosting-web-home-load',
       });
       servers.push(hosted);
       results.throttled = await benchThrottled(browser, hosted.url, images.url, dist);
     }
     if (PARTS.includes('sdk')) {
-      const web = await serveStatic({ root: dist, port: portSetting('BENCH_WEB_PORT'), spa: true });
+      const web = await serveStatic({ root: dist, port: benchPort('BENCH_WEB_PORT'), spa: true });
       servers.push(web);
       const bare = await serveStatic({
         root: await bareSdkPage(),
-        port: portSetting('BENCH_BARE_PORT'),
+        port: benchPort('BENCH_BARE_PORT'),
       });
       servers.push(bare);
       results.sdk = await benchSdk(browser, web.url, bare.url, images.url, dist);

@@ -11,6 +11,13 @@
  * as the app signs nobody in but still asks the Auth emulator. The web build is exported for
  * those ports into a scratch folder unless BENCH_WEB_DIR names one already exported for them.
  *
+ * The machine is shared and noisy: TBT above all moves with its load, so each figure is printed
+ * as the median of the runs with their min and max, and the targets are judged on the medians.
+ *
+ * Ports it opens (each a free port unless set): BENCH_WEB_PORT (the Hosting emulator),
+ * firebase-tools' own ports for it (LARKMOOR_HELPER_PORTS, see README), and
+ * BENCH_DEVTOOLS_PORT (each run's Chromium, for Lighthouse).
+ *
  * Run: npm run bench -- web-lighthouse   (BENCH_ROUNDS=N runs, default 3)
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -19,6 +26,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import playwrightConfig from '../playwright.config';
+import { benchPort } from './ports';
+import { formatSpread, ms, plain, seconds } from './stats';
 import { webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -60,7 +69,7 @@ async function launchChromium(): Promise<Chromium> {
       '--headless=new',
       '--no-sandbox',
       '--remote-debugging-address=127.0.0.1',
-      '--remote-debugging-port=0',
+      `--remote-debugging-port=${benchPort('BENCH_DEVTOOLS_PORT')}`,
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
@@ -232,7 +241,7 @@ async function main() {
   const dist = buildForEmulators();
   const web = await startHosting({
     publicDir: dist,
-    port: Number(process.env.BENCH_WEB_PORT) || (await freePort()),
+    port: benchPort('BENCH_WEB_PORT') || (await freePort()),
     name: 'hosting-bench',
   });
   const runs: RunResult[] = [];
@@ -269,6 +278,45 @@ async function main() {
     errored: [],
   };
   console.log(line(`median of ${runs.length}`, medians));
+  const each = (get: (run: RunResult) => number) => runs.map(get).filter((v) => !Number.isNaN(v));
+  for (const id of CATEGORIES) {
+    console.log(
+      `  ${id}: ${formatSpread(
+        each((run) => run.scores[id]),
+        plain(),
+      )}`,
+    );
+  }
+  console.log(
+    `  TBT: ${formatSpread(
+      each((run) => run.tbt),
+      ms(0),
+    )}`,
+  );
+  console.log(
+    `  LCP: ${formatSpread(
+      each((run) => run.lcp),
+      seconds(),
+    )}`,
+  );
+  console.log(
+    `  FCP: ${formatSpread(
+      each((run) => run.fcp),
+      seconds(),
+    )}`,
+  );
+  console.log(
+    `  CLS: ${formatSpread(
+      each((run) => run.cls),
+      plain(3),
+    )}`,
+  );
+  console.log(
+    `  JavaScript transferred: ${formatSpread(
+      each((run) => run.jsTransfer / 1024),
+      plain(1, 'KB'),
+    )}`,
+  );
   for (const [id, target] of Object.entries(TARGETS)) {
     const score = medians.scores[id as keyof typeof TARGETS];
     console.log(

@@ -111,6 +111,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dir = args.find((arg, i) => !arg.startsWith('--') && i !== topAt + 1) ?? 'dist';
   const { bundles, owners } = bundleReport(dir);
   for (const b of bundles) console.log(`${b.file}: ${kb(b.bytes)}, ${kb(b.gzip)} gzipped`);
+  // The first page: the scripts index.html loads on every visit (the rest are chunks).
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script[^>]*\ssrc="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]);
+  const firstBundles = bundles.filter((b) => first.includes(b.file));
+  const sum = (key) => firstBundles.reduce((total, b) => total + b[key], 0);
+  console.log(
+    `first page (${firstBundles.length} scripts of index.html): ${kb(sum('bytes'))}, ${kb(sum('gzip'))} gzipped`,
+  );
   console.log('');
   console.log('package'.padEnd(44), 'bytes'.padStart(10), 'gzip'.padStart(10), ' bundles');
   for (const o of owners.slice(0, top)) {
