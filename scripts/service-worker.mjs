@@ -71,12 +71,22 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(answerPage(event.request));
 });
 
+// The page a reload replaces can still be listed for a moment after the new one has started:
+// a second look, a little later, before deciding that another tab is open.
+async function aloneWithin(attempts) {
+  for (let attempt = 1; ; attempt++) {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (windows.length <= 1) return true;
+    if (attempt === attempts) return false;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
 self.addEventListener('message', (event) => {
   if (!event.data || event.data.type !== 'TAKE_OVER_IF_ALONE') return;
   const port = event.ports && event.ports[0];
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const alone = windows.length <= 1;
+    aloneWithin(3).then((alone) => {
       if (port) port.postMessage({ takingOver: alone });
       return alone ? self.skipWaiting() : undefined;
     }),

@@ -5,8 +5,12 @@ const WORKER_URL = '/sw.js';
 
 /** How long a starting page waits for a new worker to say whether it takes over. */
 const ANSWER_WAIT_MS = 3000;
-/** How long it then waits for the worker that said yes to take over (a busy phone is slow). */
-const TAKE_OVER_WAIT_MS = 10_000;
+/**
+ * How long it then waits for the worker that said yes to take over. Chromium sometimes holds the
+ * switch back for longer (seen: over 10 s); then the page starts as it is, and the worker takes
+ * over at a later start.
+ */
+const TAKE_OVER_WAIT_MS = 3000;
 
 /**
  * Called by the web entry before the app starts. Registers the service worker that lets the app
