@@ -239,6 +239,14 @@ async function main() {
     freePort(): Promise<number>;
   };
   const dist = buildForEmulators();
+  if (!process.env.BENCH_WEB_DIR) {
+    // The served site has its service worker (npm start, deploy write it over the export);
+    // without it the page's registration meets a 404, which Lighthouse counts.
+    const { writeServiceWorker } = (await import('../scripts/service-worker.mjs')) as {
+      writeServiceWorker(dir: string): Promise<unknown>;
+    };
+    await writeServiceWorker(dist);
+  }
   const web = await startHosting({
     publicDir: dist,
     port: benchPort('BENCH_WEB_PORT') || (await freePort()),
