@@ -98,7 +98,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Larkmoor',
     slug: 'larkmoor',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Any orientation: the screens reflow for landscape and for short windows.
+    orientation: 'default',
     icon: './assets/icon.png',
     scheme: 'larkmoor',
     userInterfaceStyle: 'light',

@@ -124,6 +124,12 @@ async function prebuildCheck() {
     if (!buildGradle.includes(APP_ID)) {
       throw new StepFailure(`android/app/build.gradle does not carry the app id ${APP_ID}.`);
     }
+    const locked = manifest.match(
+      /android:screenOrientation="(?!unspecified|fullUser|user")[^"]*"/,
+    );
+    if (locked) {
+      throw new StepFailure(`The app's activity locks the screen's orientation: ${locked[0]}.`);
+    }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }

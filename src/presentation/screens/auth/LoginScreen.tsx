@@ -1,5 +1,14 @@
 import { Image } from 'expo-image';
-import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +18,7 @@ import { Routes } from '../../../config/router/routes';
 import { AppTheme, colors, withOpacity } from '../../../config/theme';
 import { type AuthProvider, useAuthProvider } from '../../../core/providers';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { resizedText } from '../../textStyle';
+import { breaksLongWords, resizedText } from '../../textStyle';
 
 const appLogo = require('../../../../assets/logo/app_logo.png');
 const googleLogo = require('../../../../assets/images/google_logo.svg');
@@ -100,9 +109,9 @@ function GoogleButton({ onPress }: GoogleButtonProps) {
             style={[
               resizedText(theme.fonts.labelLarge, 16),
               styles.buttonLabel,
+              breaksLongWords,
               { color: busy ? theme.colors.onSurfaceDisabled : colors.black87 },
             ]}
-            numberOfLines={1}
           >
             {label}
           </Text>
@@ -116,6 +125,7 @@ function GoogleButton({ onPress }: GoogleButtonProps) {
 export function LoginScreen() {
   const isMounted = useIsMounted();
   const theme = AppTheme.light;
+  const fit = useColumnFit();
 
   const handleSignIn = async (session: AuthProvider) => {
     const signedIn = await session.signInWithGoogle();
@@ -136,25 +146,64 @@ export function LoginScreen() {
   return (
     <View role="main" style={[styles.screen, gradientBackground()]} testID="loginScreen">
       <SafeAreaView style={styles.safeArea}>
-        <View style={styles.column}>
-          <View style={styles.upper}>
-            {buildLogoBox()}
-            <Text style={[theme.fonts.headlineMedium, styles.headline]} accessibilityRole="header">
-              Larkmoor
-            </Text>
-            <Text style={[theme.fonts.bodyLarge, styles.tagline]}>New updates every Friday</Text>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          onLayout={fit.onViewport}
+          testID="loginScroll"
+        >
+          <View style={[styles.column, fit.short && styles.natural]}>
+            <View style={[styles.upper, fit.short && styles.natural]}>
+              <View style={styles.upperContent} onLayout={fit.onUpper}>
+                {buildLogoBox()}
+                <Text
+                  style={[theme.fonts.headlineMedium, styles.headline]}
+                  accessibilityRole="header"
+                >
+                  Larkmoor
+                </Text>
+                <Text style={[theme.fonts.bodyLarge, styles.tagline]}>
+                  New updates every Friday
+                </Text>
+              </View>
+            </View>
+            <View style={[styles.lower, fit.short && styles.natural]}>
+              <View onLayout={fit.onLower}>
+                <ErrorBanner />
+                <GoogleButton onPress={(session) => void handleSignIn(session)} />
+              </View>
+            </View>
           </View>
-          <View style={styles.lower}>
-            <ErrorBanner />
-            <GoogleButton onPress={(session) => void handleSignIn(session)} />
-          </View>
-        </View>
-        <Text style={[theme.fonts.bodySmall, styles.terms]}>
-          By continuing, you agree to our Terms of Service and Privacy Policy
-        </Text>
+          <Text style={[theme.fonts.bodySmall, styles.terms]} onLayout={fit.onTerms}>
+            By continuing, you agree to our Terms of Service and Privacy Policy
+          </Text>
+        </ScrollView>
       </SafeAreaView>
     </View>
   );
+}
+
+/**
+ * Whether the column's two parts fit their shares of the height (two thirds over one third).
+ * When the screen is too short for that (landscape, zoomed, a small window), each part takes the
+ * height of its content and the page scrolls instead of drawing them over each other.
+ */
+function useColumnFit() {
+  const [viewport, setViewport] = useState(0);
+  const [upper, setUpper] = useState(0);
+  const [lower, setLower] = useState(0);
+  const [terms, setTerms] = useState(0);
+  const column = viewport - terms;
+  const short = viewport > 0 && (upper > (2 / 3) * column || lower > column / 3);
+  const height = (set: (value: number) => void) => (event: LayoutChangeEvent) =>
+    set(event.nativeEvent.layout.height);
+  return {
+    short,
+    onViewport: height(setViewport),
+    onUpper: height(setUpper),
+    onLower: height(setLower),
+    onTerms: height(setTerms),
+  };
 }
 
 const LOGO_SIZE = 120;
@@ -166,15 +215,30 @@ const styles = StyleSheet.create({
   },
   safeArea: {
     flex: 1,
+  },
+  scroll: {
+    flex: 1,
+  },
+  scrollContent: {
+    flexGrow: 1,
+    // Inside the scrolling area, so that the button's shadow is not clipped at its sides.
     paddingHorizontal: 24,
   },
   column: {
     flex: 1,
   },
+  natural: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+  },
   upper: {
     flex: 2,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  upperContent: {
+    alignItems: 'center',
   },
   lower: {
     flex: 1,
@@ -214,7 +278,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   button: {
-    height: 56,
+    minHeight: 56,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.grey300,
@@ -225,11 +289,13 @@ const styles = StyleSheet.create({
     boxShadow: `0px 1px 5px 0px ${withOpacity(colors.black, 0.2)}, 0px 2px 2px 0px ${withOpacity(colors.black, 0.14)}`,
   },
   buttonRipple: {
-    flex: 1,
+    flexGrow: 1,
     borderRadius: 12,
   },
   buttonContent: {
-    flex: 1,
+    flexGrow: 1,
+    // A label that wraps (a zoomed page) keeps clear of the button's edges.
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -240,8 +306,10 @@ const styles = StyleSheet.create({
     height: 24,
   },
   buttonLabel: {
+    flexShrink: 1,
     marginLeft: 12,
     fontWeight: '600',
+    textAlign: 'center',
   },
   terms: {
     paddingVertical: 16,

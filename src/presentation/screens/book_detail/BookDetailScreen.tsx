@@ -21,6 +21,7 @@ import { AppTopBar } from '../../components/AppTopBar';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { placeholderCover } from '../../images';
+import { breaksLongWords, wrapsInsteadOfCut } from '../../textStyle';
 import { openBookLink } from './openBookLink';
 
 export const TAB_LABELS = ['Episodes', 'Ebook', 'Audiobook', 'Paperback', 'Hardcover'] as const;
@@ -132,14 +133,14 @@ function buildBookInfo(book: Book, theme: AppThemeValue) {
   return (
     <View style={styles.info}>
       <Text
-        style={[theme.fonts.headlineSmall, styles.bold]}
+        style={[theme.fonts.headlineSmall, styles.bold, breaksLongWords]}
         accessibilityRole="header"
         aria-level={2}
         testID="bookDetailTitle"
       >
         {book.title}
       </Text>
-      <Text style={theme.fonts.titleMedium} testID="bookDetailAuthor">
+      <Text style={[theme.fonts.titleMedium, breaksLongWords]} testID="bookDetailAuthor">
         {`by ${book.author}`}
       </Text>
     </View>
@@ -434,7 +435,7 @@ function buildLinksSection(
             // The ordinary raised-button colour for the label as for the icon; the theme's text
             // styles would otherwise give the label the text colour.
             textColor={theme.colors.primary}
-            labelStyle={{ color: theme.colors.primary }}
+            labelStyle={[{ color: theme.colors.primary }, wrapsInsteadOfCut]}
             onPress={() => onOpenLink(link.url)}
             accessibilityRole="link"
             accessibilityLabel={label}

@@ -79,8 +79,9 @@ describe('EpisodeReaderScreen', () => {
     expect(screen.getByText('The Long Tide')).toBeTruthy();
     expect(screen.getByText('In which Mara finds the key')).toBeTruthy();
     expect(shownText()).toBe(episode.content);
-    const notice = screen.getByText(appSettings.copyrightNotice);
-    expect(notice.props.numberOfLines).toBe(1);
+    // One line of text; on a screen too narrow for it, it wraps rather than lose its end.
+    expect(appSettings.copyrightNotice).not.toMatch(/\n/);
+    expect(screen.getByText(appSettings.copyrightNotice).props.numberOfLines).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Read more Episodes.' })).toBeTruthy();
   });
 

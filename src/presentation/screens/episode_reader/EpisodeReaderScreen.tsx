@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { type RefObject, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,11 +11,18 @@ import { type AppThemeValue, colors, useAppTheme, withOpacity } from '../../../c
 import type { Episode } from '../../../domain/entities';
 import { markAfterNextFrame, markPerformance } from '../../../platform/performanceMarks';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
+import { breaksLongWords, wrapsInsteadOfCut } from '../../textStyle';
 import { EpisodeText } from './EpisodeText';
-import { focusableByScript, useFocusOnOpen } from './useFocusOnOpen';
+import { focusableByScript, useFocusKeptOnMove, useFocusOnOpen } from './useFocusOnOpen';
 
 const BODY_FONT_SIZE = 18;
 const BODY_LINE_HEIGHT = 1.7;
+/**
+ * The header stays put above the text while it takes at most this share of the page. A taller
+ * one (a long title on a short or zoomed screen) scrolls away with the text, which would
+ * otherwise be left a sliver, or nothing.
+ */
+const FIXED_HEADER_MAX_SHARE = 1 / 3;
 
 export interface EpisodeReaderScreenProps {
   episode: Episode;
@@ -31,15 +38,44 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
   const textStyle = useMemo(() => [theme.fonts.bodyLarge, styles.content], [theme]);
   useEffect(() => markAfterNextFrame('larkmoor:reader-first-frame'), []);
   useFocusOnOpen(heading);
+  const [pageHeight, setPageHeight] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const headerScrolls = pageHeight > 0 && headerHeight > FIXED_HEADER_MAX_SHARE * pageHeight;
+  useFocusKeptOnMove(heading, headerScrolls);
 
   return (
-    <SafeAreaView ref={root} style={styles.root} role="main" testID="episodeReaderScreen">
+    <SafeAreaView
+      ref={root}
+      style={styles.root}
+      role="main"
+      onLayout={(event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height)}
+      testID="episodeReaderScreen"
+    >
       {/* Dark icons over the white page, which has no top bar under the status bar. */}
       <StatusBar style="dark" />
-      {buildHeader(episode, theme, heading)}
+      {!headerScrolls && (
+        <ReaderHeader
+          episode={episode}
+          theme={theme}
+          headingRef={heading}
+          onHeight={setHeaderHeight}
+        />
+      )}
       <EpisodeText
         content={episode.content}
         textStyle={textStyle}
+        header={
+          headerScrolls ? (
+            <View style={styles.scrollingHeader}>
+              <ReaderHeader
+                episode={episode}
+                theme={theme}
+                headingRef={heading}
+                onHeight={setHeaderHeight}
+              />
+            </View>
+          ) : null
+        }
         footer={buildFooter()}
         keyScope={root}
       />
@@ -47,13 +83,24 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
   );
 }
 
-function buildHeader(
-  episode: Episode,
-  theme: AppThemeValue,
-  heading: RefObject<NativeText | null>,
-) {
+/** The title and subtitle between their dividers: fixed above the text, or scrolling with it. */
+function ReaderHeader({
+  episode,
+  theme,
+  headingRef: heading,
+  onHeight,
+}: {
+  episode: Episode;
+  theme: AppThemeValue;
+  headingRef: RefObject<NativeText | null>;
+  onHeight: (height: number) => void;
+}) {
   return (
-    <View style={styles.header} testID="episodeReaderHeader">
+    <View
+      style={styles.header}
+      onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
+      testID="episodeReaderHeader"
+    >
       {/* The toolkit's own text: it hands its ref to the element, so the focus can move to it. */}
       <NativeText
         ref={heading}
@@ -63,6 +110,7 @@ function buildHeader(
         style={[
           theme.fonts.headlineMedium,
           styles.title,
+          breaksLongWords,
           { minHeight: theme.fonts.headlineMedium.lineHeight },
         ]}
         testID="episodeReaderTitle"
@@ -74,6 +122,7 @@ function buildHeader(
         style={[
           theme.fonts.bodyMedium,
           styles.subtitle,
+          breaksLongWords,
           { minHeight: theme.fonts.bodyMedium.lineHeight },
         ]}
         testID="episodeReaderSubtitle"
@@ -88,7 +137,7 @@ function buildHeader(
 function buildFooter() {
   return (
     <View style={styles.footer} testID="episodeReaderFooter">
-      <Text style={styles.notice} numberOfLines={1} testID="episodeReaderNotice">
+      <Text style={[styles.notice, breaksLongWords]} testID="episodeReaderNotice">
         {appSettings.copyrightNotice}
       </Text>
       {/* Paper draws a filled button flat and its own elevation wins over a style's: the raised
@@ -99,7 +148,7 @@ function buildFooter() {
           icon={buildBackIcon}
           buttonColor={colors.primary}
           textColor={colors.white}
-          labelStyle={styles.backLabel}
+          labelStyle={[styles.backLabel, wrapsInsteadOfCut]}
           style={styles.backButton}
           onPress={() => appNavigation.pop()}
           accessibilityRole="button"
@@ -128,6 +177,12 @@ const styles = StyleSheet.create({
   header: {
     paddingHorizontal: 16,
     paddingTop: 16,
+  },
+  scrollingHeader: {
+    // In the body the header keeps its own place: the body's padding is for the text.
+    marginHorizontal: -16,
+    marginTop: -16,
+    marginBottom: 16,
   },
   title: {
     fontWeight: '700',

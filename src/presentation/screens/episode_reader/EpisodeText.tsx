@@ -46,6 +46,8 @@ const LARGEST_CHUNK_CHARACTERS = 32_000;
 export interface EpisodeTextProps {
   content: string;
   textStyle: StyleProp<TextStyle>;
+  /** Drawn before the text, inside the scrolling body (the header, on a short screen). */
+  header?: ReactNode;
   /** Drawn after the text, inside the scrolling body. */
   footer: ReactNode;
   /** The part of the page whose keys (PageDown, Space, arrows, Home, End) scroll the text. */
@@ -53,7 +55,7 @@ export interface EpisodeTextProps {
 }
 
 /** The episode's text in a vertically scrolling body, followed by `footer`. */
-export function EpisodeText({ content, textStyle, footer, keyScope }: EpisodeTextProps) {
+export function EpisodeText({ content, textStyle, header, footer, keyScope }: EpisodeTextProps) {
   const scroller = useRef<ScrollView>(null);
   const { chunks, complete, drawAll } = useDrawnChunks(content);
   const endWanted = useRef(false);
@@ -87,6 +89,7 @@ export function EpisodeText({ content, textStyle, footer, keyScope }: EpisodeTex
       {...TEXT_BOX_NAME}
       testID="episodeReaderBody"
     >
+      {header}
       <View testID="episodeReaderContent">
         {chunks.map((chunk) => (
           <EpisodeTextChunk

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Menu, TouchableRipple } from 'react-native-paper';
 
 // The route table imports the screens, so they take navigation from its modules, not its index.
@@ -11,6 +11,7 @@ import { useModalFocus } from '../../../platform/useModalFocus';
 import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
 import { useHidesScreenBehind } from '../../components/ScreenBehindOverlays';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { wrapsInsteadOfCut } from '../../textStyle';
 
 export type AccountMenuValue = 'profile' | 'signout';
 
@@ -30,6 +31,12 @@ export function buildMenuEntries(user: SignedInUser | null): readonly AccountMen
 
 /** A circle of the Material default size, radius 20. */
 const AVATAR_RADIUS = 20;
+/** The toolkit's room at each side of a pop-up, which it keeps on screen. */
+const POPUP_INSET = 8;
+/** The widest a pop-up entry is drawn (the Material menu's limit); a longer label wraps. */
+const ENTRY_MAX_WIDTH = 280;
+/** An entry's side padding (12 each side), its icon (24) and the gap before the label (8). */
+const ENTRY_LABEL_INSET = 2 * 12 + 24 + 8;
 
 /**
  * The home screen's account action: "Sign In" while nobody is signed in, else the account's
@@ -40,6 +47,9 @@ export function AccountMenu() {
   const session = useAuthProvider();
   const theme = useAppTheme();
   const isShown = useIsMounted();
+  // On a narrow or zoomed screen the pop-up is made no wider than the screen, so that the
+  // toolkit can keep it on screen, and a long name wraps inside it.
+  const popupMaxWidth = Math.min(ENTRY_MAX_WIDTH, useWindowDimensions().width - 2 * POPUP_INSET);
   // The entries of the open pop-up, fixed when it opened; null while it is closed.
   const [openEntries, setOpenEntries] = useState<readonly AccountMenuEntry[] | null>(null);
 
@@ -80,7 +90,7 @@ export function AccountMenu() {
       onDismiss={closeMenu}
       anchor={face}
       anchorPosition="top"
-      contentStyle={styles.popup}
+      contentStyle={[styles.popup, { maxWidth: popupMaxWidth }]}
       testID="homeAccountMenu"
     >
       <View ref={popupRef} role="menu" aria-label="Account" testID="homeAccountMenuEntries">
@@ -90,7 +100,9 @@ export function AccountMenu() {
             leadingIcon={entry.icon}
             title={entry.label}
             onPress={() => choose(entry.value)}
-            contentStyle={styles.entryLabel}
+            style={[styles.entry, { maxWidth: popupMaxWidth }]}
+            contentStyle={[styles.entryLabel, { maxWidth: popupMaxWidth - ENTRY_LABEL_INSET }]}
+            titleStyle={wrapsInsteadOfCut}
             accessibilityLabel={entry.label}
             testID={`homeAccountMenuEntry-${entry.value}`}
           />
@@ -157,6 +169,11 @@ const styles = StyleSheet.create({
   popup: {
     // Pop-ups lie on the white surface.
     backgroundColor: colors.white,
+  },
+  entry: {
+    // 48 high, or more for a label that wraps.
+    height: 'auto',
+    minHeight: 48,
   },
   entryLabel: {
     // The icon, a gap of 8, the label.

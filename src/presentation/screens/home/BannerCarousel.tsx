@@ -22,6 +22,9 @@ import type { PageController, PagerView } from './PageController';
 import { setPagerSnapping } from './pagerSnapping';
 
 export const BANNER_HEIGHT = 180;
+const BANNER_MARGIN_VERTICAL = 24;
+/** The banner area's whole height, its margins above and below included. */
+export const BANNER_AREA_HEIGHT = BANNER_HEIGHT + 2 * BANNER_MARGIN_VERTICAL;
 
 /**
  * The banner area at the top of the home screen's column, drawn for the current state of the
@@ -341,7 +344,7 @@ const styles = StyleSheet.create({
   area: {
     height: BANNER_HEIGHT,
     marginHorizontal: 16,
-    marginVertical: 24,
+    marginVertical: BANNER_MARGIN_VERTICAL,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import {
+  type ReactElement,
   type ReactNode,
   useCallback,
   useEffect,
@@ -26,7 +27,7 @@ import { prefetchIconGlyphs } from '../../components/IconGlyph';
 import { LoadingIndicator } from '../../components/LoadingIndicator';
 import { appLogo } from '../../images';
 import { AccountMenu } from './AccountMenu';
-import { BannerArea } from './BannerCarousel';
+import { BANNER_AREA_HEIGHT, BannerArea } from './BannerCarousel';
 import { BookCard } from './BookCard';
 import { useCatalogueChainFactory } from './CatalogueChainContext';
 import { HomeScreenState } from './HomeScreenState';
@@ -36,11 +37,19 @@ const GRID_GAP = 8;
 const GRID_PADDING = 16;
 const CELL_ASPECT_RATIO = 0.7;
 const LOGO_HEIGHT = 40;
+/**
+ * The banner area stays above the grid while it takes at most half of the body; on a shorter
+ * screen (landscape, a zoomed page, a small window) it scrolls away with the grid, which would
+ * otherwise be left with no room for a single row of books.
+ */
+const FIXED_BANNER_MAX_SHARE = 0.5;
 
 /** The catalogue: the logo in the top bar, the banner strip over a grid of book cards. */
 export function HomeScreen() {
   const state = useHomeScreenState();
   const theme = useAppTheme();
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const bannerScrolls = bodyHeight > 0 && BANNER_AREA_HEIGHT > FIXED_BANNER_MAX_SHARE * bodyHeight;
   return (
     <View
       role="main"
@@ -48,7 +57,12 @@ export function HomeScreen() {
       testID="homeScreen"
     >
       {buildTopBar()}
-      <View style={styles.body}>{buildBooksView(state)}</View>
+      <View
+        style={styles.body}
+        onLayout={(event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height)}
+      >
+        {buildBooksView(state, bannerScrolls)}
+      </View>
     </View>
   );
 }
@@ -99,7 +113,7 @@ function AppLogo() {
   );
 }
 
-function buildBooksView(state: HomeScreenState) {
+function buildBooksView(state: HomeScreenState, bannerScrolls: boolean) {
   const snapshot = state._booksFuture.snapshot;
   switch (snapshot.status) {
     case 'pending':
@@ -122,8 +136,17 @@ function buildBooksView(state: HomeScreenState) {
       }
       return (
         <View style={styles.column}>
-          <BannerArea state={state} />
-          <BookGrid books={snapshot.value} />
+          {!bannerScrolls && <BannerArea state={state} />}
+          <BookGrid
+            books={snapshot.value}
+            header={
+              bannerScrolls ? (
+                <View style={styles.gridHeader}>
+                  <BannerArea state={state} />
+                </View>
+              ) : null
+            }
+          />
         </View>
       );
   }
@@ -144,9 +167,11 @@ function buildStatus(content: ReactNode) {
 
 /**
  * Two columns of cards, 8 apart, each cell 0.7 as wide as it is high. Only the rows near the
- * visible part are mounted; the rest are made as they scroll into view.
+ * visible part are mounted; the rest are made as they scroll into view. `header` (the banner
+ * area on a short screen) scrolls with the cards above the first row.
  */
-function BookGrid({ books }: { books: readonly Book[] }) {
+function BookGrid({ books, header }: { books: readonly Book[]; header: ReactElement | null }) {
+  const headerHeight = header ? BANNER_AREA_HEIGHT : 0;
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const cellWidth = Math.max(0, (width - 2 * GRID_PADDING - GRID_GAP) / GRID_COLUMNS);
@@ -169,10 +194,10 @@ function BookGrid({ books }: { books: readonly Book[] }) {
   const getItemLayout = useCallback(
     (_data: ArrayLike<Book> | null | undefined, row: number) => ({
       length: rowLength,
-      offset: rowLength * row,
+      offset: headerHeight + rowLength * row,
       index: row,
     }),
-    [rowLength],
+    [rowLength, headerHeight],
   );
 
   return (
@@ -183,6 +208,7 @@ function BookGrid({ books }: { books: readonly Book[] }) {
       key={`grid-${GRID_COLUMNS}`}
       keyExtractor={(_book, index) => String(index)}
       renderItem={renderItem}
+      ListHeaderComponent={header}
       getItemLayout={getItemLayout}
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.gridContent}
@@ -216,6 +242,10 @@ const styles = StyleSheet.create({
   },
   grid: {
     flex: 1,
+  },
+  gridHeader: {
+    // The banner area keeps its own margins, not the grid's side padding as well.
+    marginHorizontal: -GRID_PADDING,
   },
   gridContent: {
     paddingHorizontal: GRID_PADDING,

@@ -11,7 +11,7 @@ import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
 import { AppTopBar } from '../../components/AppTopBar';
 import { dialogTitleStyle, ModalDialog } from '../../components/ModalDialog';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { resizedText } from '../../textStyle';
+import { breaksLongWords, resizedText } from '../../textStyle';
 
 /** The confirmation's answer: true for "Sign Out", false for "Cancel", null when dismissed. */
 export type SignOutAnswer = boolean | null;
@@ -119,10 +119,13 @@ function buildAccountCard(user: SignedInUser, theme: AppThemeValue) {
           }}
           testID="profileAvatar"
         />
-        <Text style={[theme.fonts.headlineSmall, styles.name]} testID="profileName">
+        <Text
+          style={[theme.fonts.headlineSmall, styles.name, breaksLongWords]}
+          testID="profileName"
+        >
           {shownDisplayName(user) ?? 'User'}
         </Text>
-        <Text style={[theme.fonts.bodyMedium, styles.email]} testID="profileEmail">
+        <Text style={[theme.fonts.bodyMedium, styles.email, breaksLongWords]} testID="profileEmail">
           {user.email ?? ''}
         </Text>
       </View>
