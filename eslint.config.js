@@ -38,6 +38,7 @@ module.exports = defineConfig([
       'node_modules/**',
       'dist/**',
       'dist-android/**',
+      'dist-proxied/**',
       'android/**',
       'ios/**',
       '.expo/**',

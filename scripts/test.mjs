@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
+import { firestoreProxyPort, PROXIED_DIST } from './proxiedBuild.mjs';
 import { EXPO_BIN, EXPO_ENV, exportEnv, exportWeb, run, stopCurrentChild } from './start.mjs';
 
 const JEST = path.join(ROOT, 'node_modules/jest/bin/jest.js');
@@ -56,6 +57,7 @@ const SCRATCH_EXCLUDES = new Set([
   'ios',
   'dist',
   'dist-android',
+  'dist-proxied',
   'coverage',
   'test-results',
   'playwright-report',
@@ -264,7 +266,16 @@ const STEPS = [
       if (bytecode.length === 0) {
         throw new StepFailure('The Android export holds no Hermes bytecode bundle (*.hbc).');
       }
-      await exportWeb(ports);
+      // The flows' own build and the bad-network flows' one, pointed at their proxy, side by side.
+      const proxied = { ...ports, firestorePort: firestoreProxyPort(), outputDir: PROXIED_DIST };
+      await Promise.all([exportWeb(ports), exportWeb(proxied)]);
+      const baked = bakedPorts(path.join(ROOT, PROXIED_DIST)).firestorePort;
+      if (baked !== String(proxied.firestorePort)) {
+        throw new StepFailure(
+          `${PROXIED_DIST}/ should name Firestore ${proxied.firestorePort} (the flows' proxy); it ` +
+            `names ${baked}. Is EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT set?`,
+        );
+      }
       await twoExportsCheck(ports);
     },
   },

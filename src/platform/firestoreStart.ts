@@ -1,20 +1,29 @@
 import type { FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator } from 'firebase/firestore';
 
 import type { LarkmoorExtra } from './appConfig';
+import { keepConnectivityTestOnDevice } from './connectivityTest';
 import { initializePlatformFirestore } from './firestoreClient';
+import type { FirestoreClients } from './firestoreClients';
 import { firestoreLinkActivity } from './firestoreLink';
 
+export type { FirestoreClients };
+
 /**
- * Creates the app's Firestore client with the platform's cache and, when the configuration points
- * at the local emulators, wires it to them before anything can use it. Runs once per app.
+ * Creates the app's Firestore clients (the reader's own documents, the catalogue) with the
+ * platform's caches and, when the configuration points at the local emulators, wires them to
+ * those before anything can use them; there nothing may leave the machine, so the WebChannel's
+ * connectivity test stays on the device. Runs once per app.
  */
-export function startFirestore(app: FirebaseApp, config: LarkmoorExtra): Firestore {
-  // Before the client opens its channel, so that every byte it receives is seen.
+export function startFirestore(app: FirebaseApp, config: LarkmoorExtra): FirestoreClients {
+  // Before the clients open their channels, so that every byte they receive is seen.
   firestoreLinkActivity();
-  const firestore = initializePlatformFirestore(app);
+  const clients = initializePlatformFirestore(app);
   if (config.emulatorHost) {
-    connectFirestoreEmulator(firestore, config.emulatorHost, config.firestoreEmulatorPort);
+    for (const client of new Set([clients.account, clients.catalogue])) {
+      connectFirestoreEmulator(client, config.emulatorHost, config.firestoreEmulatorPort);
+    }
+    keepConnectivityTestOnDevice();
   }
-  return firestore;
+  return clients;
 }

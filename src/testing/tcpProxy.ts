@@ -122,7 +122,11 @@ interface Link {
   readonly server: net.Socket | null;
 }
 
-export async function startTcpProxy(target: { host: string; port: number }): Promise<TcpProxy> {
+/** A proxy to `target`, on a free port of 127.0.0.1 or on `options.port`. */
+export async function startTcpProxy(
+  target: { host: string; port: number },
+  options: { port?: number } = {},
+): Promise<TcpProxy> {
   let mode: LinkMode = 'open';
   let connections = 0;
   let lastDeliveryAt: number | null = null;
@@ -193,7 +197,7 @@ export async function startTcpProxy(target: { host: string; port: number }): Pro
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen({ port: options.port ?? 0, host: '127.0.0.1', exclusive: true }, () => resolve());
   });
   const port = (server.address() as net.AddressInfo).port;
 

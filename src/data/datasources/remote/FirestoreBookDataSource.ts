@@ -1,7 +1,7 @@
-import { getApp } from 'firebase/app';
-import { collection, type Firestore, getFirestore, orderBy, query } from 'firebase/firestore';
+import { collection, type Firestore, orderBy, query } from 'firebase/firestore';
 
 import { Banner, Book, Episode } from '../../../domain/entities';
+import { catalogueFirestore } from '../../../platform/firestoreClient';
 import { firestoreLinkActivity, type LinkActivity } from '../../../platform/firestoreLink';
 import { completeLoadRecords } from '../local/completeLoadRecords';
 import { BOOKS, EPISODES, HERO_BANNER } from './collections';
@@ -25,11 +25,12 @@ export class FirestoreBookDataSource {
   private readonly _link: LinkActivity | null;
 
   /**
-   * `link` tells when bytes last arrived from Firestore; by default what this device's requests
-   * show (nothing in Node, whose client speaks gRPC).
+   * By default over the catalogue's own client. `link` tells when bytes last arrived from
+   * Firestore; by default what this device's requests show (nothing in Node, whose client speaks
+   * gRPC).
    */
   constructor(
-    firestore: Firestore = getFirestore(getApp()),
+    firestore: Firestore = catalogueFirestore(),
     link: LinkActivity | null = firestoreLinkActivity(),
   ) {
     this._firestore = firestore;
