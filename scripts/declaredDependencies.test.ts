@@ -15,6 +15,7 @@ const SKIPPED = new Set([
   'ios',
   'dist',
   'dist-android',
+  'dist-proxied',
   'coverage',
   'test-results',
   'playwright-report',
