@@ -1,12 +1,6 @@
-import {
-  type BrowserContext,
-  expect,
-  type Page,
-  type Request,
-  type Route,
-  test,
-} from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 
+import { expectOnlyLoopback, recordRequests } from './loopback';
 import {
   expectSignedInHome,
   newDemoReader,
@@ -28,21 +22,6 @@ const PAGE_FAILURE = 'Could not load this page. Check your connection and try ag
 /** How long a home load waits for the Firestore code (src/data/catalogueChain.ts). */
 const FIRESTORE_CODE_LIMIT_MS = 15_000;
 const FIRESTORE_CHUNK = '**/_expo/static/js/web/services-*.js';
-
-/** Every request of the context, to check at the end that none left 127.0.0.1. */
-function recordRequests(context: BrowserContext): Request[] {
-  const requests: Request[] = [];
-  context.on('request', (request) => requests.push(request));
-  return requests;
-}
-
-function expectOnlyLoopback(requests: Request[]) {
-  const elsewhere = requests
-    .map((request) => request.url())
-    .filter((url) => !url.startsWith('data:') && !url.startsWith('blob:'))
-    .filter((url) => new URL(url).hostname !== '127.0.0.1');
-  expect(elsewhere).toEqual([]);
-}
 
 async function signedInHome(page: Page, name: string) {
   await openAtLogin(page);

@@ -1,5 +1,6 @@
-import { expect, type Request, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { expectOnlyLoopback, recordRequests } from './loopback';
 import {
   expectSignedInHome,
   newDemoReader,
@@ -24,8 +25,7 @@ for (const [device, userAgent] of Object.entries(USER_AGENTS)) {
     test.use({ userAgent });
 
     test('a whole visit sends every request to 127.0.0.1', async ({ page, context }) => {
-      const requests: Request[] = [];
-      context.on('request', (request) => requests.push(request));
+      const requests = recordRequests(context);
 
       const reader = newDemoReader('Ines Harrow');
       await openAtLogin(page);
@@ -49,13 +49,8 @@ for (const [device, userAgent] of Object.entries(USER_AGENTS)) {
       await page.reload();
       await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
 
-      const urls = requests.map((request) => request.url());
-      expect(urls.length).toBeGreaterThan(10);
-      const elsewhere = urls.filter((url) => {
-        if (url.startsWith('data:') || url.startsWith('blob:')) return false;
-        return new URL(url).hostname !== '127.0.0.1';
-      });
-      expect(elsewhere).toEqual([]);
+      expect(requests.length).toBeGreaterThan(10);
+      expectOnlyLoopback(requests);
     });
   });
 }

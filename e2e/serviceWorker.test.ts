@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { readDemoCatalogue } from './demoAssets';
+import { expectOnlyLoopback, recordRequests } from './loopback';
 import {
   expectSignedInHome,
   newDemoReader,
@@ -25,27 +26,6 @@ const catalogue = readDemoCatalogue() as {
   books: { id: string; coverUrl: string }[];
   banners: { imageUrl: string }[];
 };
-
-function recordRequests(context: BrowserContext): Request[] {
-  const requests: Request[] = [];
-  context.on('request', (request) => requests.push(request));
-  return requests;
-}
-
-/**
- * The Firestore web client's connectivity test, which it runs once the network is gone; it is
- * to be switched off on the emulators, and then this exception goes.
- */
-const FIRESTORE_CONNECTIVITY_TEST = 'https://www.google.com/images/cleardot.gif';
-
-function expectOnlyLoopback(requests: Request[]) {
-  const elsewhere = requests
-    .map((request) => request.url())
-    .filter((url) => !url.startsWith('data:') && !url.startsWith('blob:'))
-    .filter((url) => !url.startsWith(`${FIRESTORE_CONNECTIVITY_TEST}?`))
-    .filter((url) => new URL(url).hostname !== '127.0.0.1');
-  expect(elsewhere).toEqual([]);
-}
 
 /** Waits until the service worker has installed and controls the page. */
 async function serviceWorkerInControl(page: Page) {
