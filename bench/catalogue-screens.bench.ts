@@ -36,7 +36,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { benchPort } from './ports';
 import { formatSpread, median, ms, roundedSpread, times } from './stats';
-import { webBuild } from './webBuild';
+import { markTime, signIn, webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -178,24 +178,6 @@ async function substituteLongText(page: Page, text: string): Promise<void> {
     },
     { placeholder: LONG_TEXT_PLACEHOLDER, escaped: JSON.stringify(text).slice(1, -1) },
   );
-}
-
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.getByTestId('loginGoogleButton').click({ timeout: 60_000 });
-  await page.getByTestId('demoPickerAdd').click();
-  await page.getByTestId('demoPickerEmail').fill('bench@example.com');
-  await page.getByTestId('demoPickerDisplayName').fill('Bench Reader');
-  await page.getByTestId('demoPickerContinue').click();
-  await page.getByTestId('homeScreen').waitFor({ timeout: 60_000 });
-}
-
-async function markTime(page: Page, name: string, timeout: number): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
-    timeout,
-    polling: 50,
-  });
-  return page.evaluate((mark) => performance.getEntriesByName(mark).at(-1)!.startTime, name);
 }
 
 const summary = (values: number[]) => roundedSpread(values);

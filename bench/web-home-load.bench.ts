@@ -49,7 +49,7 @@ import { build } from 'esbuild';
 
 import { benchPort } from './ports';
 import { formatSpread, median, ms, pairedRatios, roundedSpread, times } from './stats';
-import { webBuild } from './webBuild';
+import { markTime, signIn, webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench/results');
@@ -160,24 +160,6 @@ async function bareSdkPage(): Promise<string> {
       '<body><script type="module" src="/bare.js"></script></body></html>',
   );
   return dir;
-}
-
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  await page.getByTestId('loginGoogleButton').click({ timeout: 60_000 });
-  await page.getByTestId('demoPickerAdd').click();
-  await page.getByTestId('demoPickerEmail').fill('bench@example.com');
-  await page.getByTestId('demoPickerDisplayName').fill('Bench Reader');
-  await page.getByTestId('demoPickerContinue').click();
-  await page.getByTestId('homeScreen').waitFor({ timeout: 60_000 });
-}
-
-async function markTime(page: Page, name: string, timeout: number): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
-    timeout,
-    polling: 20,
-  });
-  return page.evaluate((mark) => performance.getEntriesByName(mark).at(-1)!.startTime, name);
 }
 
 /** Main-thread time the page has spent so far, in ms, from Chromium's own counters. */
@@ -303,14 +285,14 @@ async function timeAppLoad(page: Page, url: string, profile: boolean) {
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
   await page.goto(url);
-  const start = await markTime(page, 'larkmoor:catalogue-load-start', 60_000);
+  const start = await markTime(page, 'larkmoor:catalogue-load-start', 60_000, 20);
   const before = await busy(session);
   if (profile) {
     await session.send('Profiler.enable');
     await session.send('Profiler.setSamplingInterval', { interval: 200 });
     await session.send('Profiler.start');
   }
-  const end = await markTime(page, 'larkmoor:books-loaded', 300_000);
+  const end = await markTime(page, 'larkmoor:books-loaded', 300_000, 20);
   const after = await busy(session);
   const cpu = profile
     ? ((await session.send('Profiler.stop')) as { profile: CpuProfile }).profile
@@ -328,7 +310,7 @@ async function timeBareLoad(page: Page, url: string, profile: boolean) {
     await session.send('Profiler.setSamplingInterval', { interval: 200 });
   }
   await page.goto(`${url}/?firestore=127.0.0.1:${firestore.port}&project=${PROJECT_ID}`);
-  const start = await markTime(page, 'bare:catalogue-load-start', 60_000);
+  const start = await markTime(page, 'bare:catalogue-load-start', 60_000, 20);
   const before = await busy(session);
   if (profile) await session.send('Profiler.start');
   await page.waitForFunction(() => window.bareResult !== undefined, null, {
@@ -339,7 +321,7 @@ async function timeBareLoad(page: Page, url: string, profile: boolean) {
   const cpu = profile
     ? ((await session.send('Profiler.stop')) as { profile: CpuProfile }).profile
     : null;
-  const end = await markTime(page, 'bare:books-loaded', 1_000);
+  const end = await markTime(page, 'bare:books-loaded', 1_000, 20);
   const result = await page.evaluate(() => window.bareResult!);
   if (result.error) throw new Error(`The bare-SDK page failed: ${result.error}`);
   if (result.books !== BOOKS || result.episodes !== BOOKS * EPISODES || result.fromCache) {
@@ -537,7 +519,7 @@ async function benchThrottled(
           if (request.url().endsWith(chunk)) chunkTimes.arrived = Date.now() - started;
         });
         await page.goto(hostedUrl, { waitUntil: 'commit', timeout: 120_000 });
-        const grid = await markTime(page, 'larkmoor:grid-first-frame', 120_000);
+        const grid = await markTime(page, 'larkmoor:grid-first-frame', 120_000, 20);
         figures[mode].grid.push(grid);
         figures[mode].requested.push(chunkTimes.requested ?? NaN);
         figures[mode].arrived.push(chunkTimes.arrived ?? NaN);

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
 const ROOT = path.resolve(__dirname, '..');
 
 /**
@@ -30,4 +32,29 @@ export function webBuild(name: string, ports: { firestore: number; auth: number 
     },
   );
   return dir;
+}
+
+/** Signs a new demo reader in through the demo account picker and waits for home. */
+export async function signIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByTestId('loginGoogleButton').click({ timeout: 60_000 });
+  await page.getByTestId('demoPickerAdd').click();
+  await page.getByTestId('demoPickerEmail').fill('bench@example.com');
+  await page.getByTestId('demoPickerDisplayName').fill('Bench Reader');
+  await page.getByTestId('demoPickerContinue').click();
+  await page.getByTestId('homeScreen').waitFor({ timeout: 60_000 });
+}
+
+/** The start time of the page's latest performance mark `name`, once it has been set. */
+export async function markTime(
+  page: Page,
+  name: string,
+  timeout: number,
+  pollingMs = 50,
+): Promise<number> {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
+    timeout,
+    polling: pollingMs,
+  });
+  return page.evaluate((mark) => performance.getEntriesByName(mark).at(-1)!.startTime, name);
 }
