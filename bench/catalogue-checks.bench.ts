@@ -19,7 +19,6 @@ import { setLogLevel } from 'firebase/firestore';
 
 import { FirestoreBookDataSource } from '../src/data/datasources/remote/FirestoreBookDataSource';
 import {
-  adminFirestore,
   clearFirestore,
   clientFirestore,
   disposeAdmin,
@@ -27,6 +26,7 @@ import {
   emulatorHost,
 } from '../src/testing/firestoreEmulator';
 import { startTcpProxy } from '../src/testing/tcpProxy';
+import { seedGeneratedCatalogue } from './generatedCatalogue';
 import { formatSpread, ms, pairedRatios, times } from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -64,45 +64,6 @@ async function dataSourceAt(ref: string): Promise<{ DataSource: SourceClass; rem
   };
 }
 
-async function seedCatalogue(): Promise<void> {
-  const db = adminFirestore(PROJECT_ID);
-  let batch = db.batch();
-  let writes = 0;
-  const flush = async () => {
-    await batch.commit();
-    batch = db.batch();
-    writes = 0;
-  };
-  for (let b = 0; b < BOOKS; b++) {
-    const id = `book-${String(b).padStart(3, '0')}`;
-    batch.set(db.doc(`books/${id}`), {
-      title: `Book ${b}`,
-      author: `Author ${b % 17}`,
-      coverUrl: `http://127.0.0.1:8089/covers/${id}.png`,
-      description: 'A generated book. '.repeat(20),
-      ebookLinks: [{ platform: 'Inkwell', url: 'http://127.0.0.1:8089/shop/a.html' }],
-      audiobookLinks: [],
-      paperbackLinks: [{ platform: 'Paperlane', url: 'http://127.0.0.1:8089/shop/b.html' }],
-    });
-    for (let e = 0; e < EPISODES; e++) {
-      batch.set(db.doc(`books/${id}/episodes/ep-${e}`), {
-        title: `Episode ${e}`,
-        subtitle: 'In which things happen',
-        releaseDate: `2026-${String(1 + (e % 12)).padStart(2, '0')}-${String(1 + e).padStart(2, '0')}`,
-        content: 'Words of the episode. '.repeat(250),
-      });
-    }
-    if ((writes += EPISODES + 1) >= 440) await flush();
-  }
-  for (let n = 0; n < 4; n++) {
-    batch.set(db.doc(`hero_banner/banner-${n}`), {
-      imageUrl: `http://127.0.0.1:8089/banners/${n}.png`,
-      order: 4 - n,
-    });
-  }
-  await flush();
-}
-
 async function homeLoad(dataSource: HomeSource): Promise<number> {
   const start = performance.now();
   const [books, banners] = await Promise.all([dataSource.getBooks(), dataSource.getBanners()]);
@@ -117,7 +78,7 @@ async function homeLoad(dataSource: HomeSource): Promise<number> {
 async function main(): Promise<void> {
   const base = await dataSourceAt(BASE_REF);
   await clearFirestore(PROJECT_ID);
-  await seedCatalogue();
+  await seedGeneratedCatalogue(PROJECT_ID, { books: BOOKS, episodes: EPISODES, banners: 4 });
   const proxy = await startTcpProxy(emulatorHost());
   const { app, firestore } = clientFirestore(PROJECT_ID, { port: proxy.port });
   const sides = {

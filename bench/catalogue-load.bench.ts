@@ -15,12 +15,12 @@ import { FirestoreBookDataSource } from '../src/data/datasources/remote/Firestor
 import { BookRepositoryImpl } from '../src/data/repositories/BookRepositoryImpl';
 import { GetBooks } from '../src/domain/usecases/GetBooks';
 import {
-  adminFirestore,
   clearFirestore,
   clientFirestore,
   disposeAdmin,
   disposeClient,
 } from '../src/testing/firestoreEmulator';
+import { seedGeneratedCatalogue } from './generatedCatalogue';
 import { formatSpread, median, ms, pairedRatios, times } from './stats';
 
 const PROJECT_ID = 'demo-larkmoor-bench';
@@ -31,40 +31,6 @@ const WARM_UP = 3;
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
-async function seedCatalogue(): Promise<void> {
-  const db = adminFirestore(PROJECT_ID);
-  let batch = db.batch();
-  let writes = 0;
-  const flush = async () => {
-    await batch.commit();
-    batch = db.batch();
-    writes = 0;
-  };
-  for (let b = 0; b < BOOKS; b++) {
-    const id = `book-${String(b).padStart(3, '0')}`;
-    batch.set(db.doc(`books/${id}`), {
-      title: `Book ${b}`,
-      author: `Author ${b % 17}`,
-      coverUrl: `http://127.0.0.1:8089/covers/${id}.png`,
-      description: 'A generated book. '.repeat(20),
-      ebookLinks: [{ platform: 'Inkwell', url: 'http://127.0.0.1:8089/shop/a.html' }],
-      audiobookLinks: [],
-      paperbackLinks: [{ platform: 'Paperlane', url: 'http://127.0.0.1:8089/shop/b.html' }],
-    });
-    writes++;
-    for (let e = 0; e < EPISODES; e++) {
-      batch.set(db.doc(`books/${id}/episodes/ep-${e}`), {
-        title: `Episode ${e}`,
-        subtitle: 'In which things happen',
-        releaseDate: `2026-${String(1 + (e % 12)).padStart(2, '0')}-${String(1 + e).padStart(2, '0')}`,
-        content: 'Words of the episode. '.repeat(250),
-      });
-      if (++writes >= 450) await flush();
-    }
-  }
-  await flush();
-}
-
 async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
@@ -73,7 +39,7 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 
 async function main(): Promise<void> {
   await clearFirestore(PROJECT_ID);
-  await seedCatalogue();
+  await seedGeneratedCatalogue(PROJECT_ID, { books: BOOKS, episodes: EPISODES });
   const { app, firestore } = clientFirestore(PROJECT_ID);
 
   const throughUseCase = async () => {
