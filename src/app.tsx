@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { type ReactNode, useMemo } from 'react';
+import { PaperProvider, ThemeProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './config/router';
 import { AppTheme } from './config/theme';
 import { AuthProviderProvision } from './core/providers';
+import { useReducedMotion } from './platform/accessibilityPreferences';
 import { DemoAccountPickerHost } from './platform/googleSignIn/DemoAccountPickerHost';
 import { paperSettings } from './presentation/components/DecorativeIcon';
 import { ScreenBehindOverlays } from './presentation/components/ScreenBehindOverlays';
@@ -21,6 +22,22 @@ function SessionProvision({ children }: { children: ReactNode }) {
 }
 
 /**
+ * The toolkit's own motions (menus, dialogs, messages) turned off when the system asks for
+ * reduced motion: Paper times them all by `animation.scale`, and at 0 they end at once. (Paper's
+ * provider sets the scale itself, and follows the system only for an app without a theme of its
+ * own, so the scale is set again inside it.)
+ */
+function ThemeForMotion({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const reducedMotion = useReducedMotion();
+  const shown = useMemo(
+    () => (reducedMotion ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [reducedMotion, theme],
+  );
+  return <ThemeProvider theme={shown}>{children}</ThemeProvider>;
+}
+
+/**
  * The application root: title, light theme and navigation by route name from "/". Every text is
  * fixed English (United States) text and nothing is formatted by locale; the web page declares
  * its language in public/index.html.
@@ -31,10 +48,12 @@ export function MyApp() {
     <SessionProvision>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <ScreenBehindOverlays>
-            <AppNavigator theme={theme} title={APP_TITLE} />
-          </ScreenBehindOverlays>
-          <DemoAccountPickerHost />
+          <ThemeForMotion>
+            <ScreenBehindOverlays>
+              <AppNavigator theme={theme} title={APP_TITLE} />
+            </ScreenBehindOverlays>
+            <DemoAccountPickerHost />
+          </ThemeForMotion>
         </PaperProvider>
       </SafeAreaProvider>
     </SessionProvision>

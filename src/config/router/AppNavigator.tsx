@@ -12,6 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '../../platform/accessibilityPreferences';
 import { focusShownPage, trackPageFocus } from '../../platform/keyboardFocus';
 import type { AppThemeValue } from '../theme';
 import { AppRouter } from './AppRouter';
@@ -92,6 +93,7 @@ interface AppNavigatorProps {
 
 /** The navigation stack: starts at "/" and asks the route table for every page. */
 export function AppNavigator({ theme, title }: AppNavigatorProps) {
+  const reducedMotion = useReducedMotion();
   const [initialPageId] = useState(() => {
     setRouteGenerator(AppRouter.onGenerateRoute);
     setScreenPreloader(preloadScreens);
@@ -127,7 +129,8 @@ export function AppNavigator({ theme, title }: AppNavigatorProps) {
     >
       <Stack.Navigator
         initialRouteName={PAGE_ROUTE}
-        screenOptions={{ headerShown: false, animation: 'default' }}
+        // Pages slide in and out as the platform's do, unless the system asks for no motion.
+        screenOptions={{ headerShown: false, animation: reducedMotion ? 'none' : 'default' }}
       >
         <Stack.Screen
           name={PAGE_ROUTE}

@@ -16,6 +16,7 @@ import { appNavigation } from '../../../config/router/navigation';
 import { Routes } from '../../../config/router/routes';
 import { type AppThemeValue, colors, useAppTheme } from '../../../config/theme';
 import type { Book, BookLink, Episode } from '../../../domain/entities';
+import { useReducedMotion } from '../../../platform/accessibilityPreferences';
 import { externalLinkOpener } from '../../../platform/linkOpener';
 import { AppTopBar } from '../../components/AppTopBar';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
@@ -166,13 +167,15 @@ function AboutSection({ description, expanded, onToggle, theme }: AboutSectionPr
     if (expanded) setFadedOut(false);
   }
 
+  const reducedMotion = useReducedMotion();
   const animatedTo = useRef(expanded);
   useEffect(() => {
     if (animatedTo.current === expanded) return;
     animatedTo.current = expanded;
     const animation = Animated.timing(progress, {
       toValue: expanded ? 1 : 0,
-      duration: ABOUT_FADE_MS,
+      // Asked for no motion, the section takes its new state at once.
+      duration: reducedMotion ? 0 : ABOUT_FADE_MS,
       easing: Easing.linear,
       useNativeDriver: false,
     });
@@ -180,7 +183,7 @@ function AboutSection({ description, expanded, onToggle, theme }: AboutSectionPr
       if (finished && !expanded) setFadedOut(true);
     });
     return () => animation.stop();
-  }, [expanded, progress]);
+  }, [expanded, progress, reducedMotion]);
 
   return (
     <View style={styles.about}>

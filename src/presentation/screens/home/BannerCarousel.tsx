@@ -5,6 +5,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type PointerEvent,
   ScrollView,
   StyleSheet,
   View,
@@ -13,6 +14,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../../../config/theme';
 import type { Banner } from '../../../domain/entities';
+import { useReducedMotion } from '../../../platform/accessibilityPreferences';
 import { bannerImageAddress } from '../../../platform/bannerImages';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
 import { LoadingIndicator } from '../../components/LoadingIndicator';
@@ -57,10 +59,25 @@ function BannerStrip({ state, banners }: { state: HomeScreenState; banners: read
   }, [differs, state, banners]);
 
   const [width, setWidth] = useState(0);
+  const reducedMotion = useReducedMotion();
+  // A pointer resting on the strip (a mouse or a pen hovering over it) holds it still. A finger's
+  // swipe does not: the timer keeps its schedule through it. The strip leaving the page lets go
+  // of every hold it took.
+  useEffect(
+    () => () => {
+      state.holdBanners('pointer', false);
+      state.holdBanners('focus', false);
+    },
+    [state],
+  );
   return (
     <View
       style={styles.strip}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      onPointerEnter={(event: PointerEvent) => {
+        if (event.nativeEvent.pointerType !== 'touch') state.holdBanners('pointer', true);
+      }}
+      onPointerLeave={() => state.holdBanners('pointer', false)}
     >
       <BannerPager
         banners={banners}
@@ -68,6 +85,8 @@ function BannerStrip({ state, banners }: { state: HomeScreenState; banners: read
         openAt={state._currentBannerIndex}
         current={state._currentBannerIndex}
         onPageChanged={state.onBannerPageChanged}
+        onFocusChange={(focused) => state.holdBanners('focus', focused)}
+        glide={!reducedMotion}
       />
       <PageDots count={banners.length} current={state._currentBannerIndex} stripWidth={width} />
     </View>
@@ -105,6 +124,10 @@ interface BannerPagerProps {
   /** The banner the dots mark, which the pager announces. */
   current: number;
   onPageChanged: (page: number) => void;
+  /** The pager took or lost the keyboard (or a browser screen reader's) focus. */
+  onFocusChange: (focused: boolean) => void;
+  /** Whether the reader's key and screen-reader moves glide; without, they land at once. */
+  glide: boolean;
 }
 
 const PAGER_ACTIONS = [
@@ -128,7 +151,15 @@ const PAGER_KEYS: Record<string, (current: number, count: number) => number> = {
  * A horizontal pager over the banner images, one page filling the view. The reader's swipes
  * move it natively (paging); the controller moves it frame by frame for the timed advance.
  */
-function BannerPager({ banners, controller, openAt, current, onPageChanged }: BannerPagerProps) {
+function BannerPager({
+  banners,
+  controller,
+  openAt,
+  current,
+  onPageChanged,
+  onFocusChange,
+  glide,
+}: BannerPagerProps) {
   const scrollRef = useRef<ScrollView>(null);
   const [width, setWidth] = useState(0);
   const openAtRef = useRef(openAt);
@@ -172,7 +203,9 @@ function BannerPager({ banners, controller, openAt, current, onPageChanged }: Ba
 
   // A screen reader's swipe up or down, or a key in a browser, moves the pager as a swipe does.
   const moveTo = (page: number) => {
-    if (page >= 0 && page < count) void controller?.animateToPage(page);
+    if (page < 0 || page >= count) return;
+    if (glide) void controller?.animateToPage(page);
+    else controller?.jumpToPage(page);
   };
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') moveTo(current + 1);
@@ -195,6 +228,8 @@ function BannerPager({ banners, controller, openAt, current, onPageChanged }: Ba
       onLayout={onLayout}
       onScroll={onScroll}
       onScrollBeginDrag={() => controller?.handleDragStart()}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
       style={styles.pager}
       // One stop for the keyboard, announced as a slider standing on the current banner.
       focusable
@@ -283,12 +318,10 @@ const DOT_SIZE = 10;
 const DOT_GAP = 4;
 /** Each dot with its space on both sides. */
 const DOT_PITCH = DOT_SIZE + 2 * DOT_GAP;
-/** Room the dot row leaves at each end of the strip. */
-const DOTS_INSET = 16;
-
 /**
- * Where the dot row stands: as wide as its dots, or, when they do not fit in the strip, a
- * window over them that slides so the lit dot stays in view (centred where it can be).
+ * Where the dot row stands: every dot, as wide as they are, while the row fits the strip; when it
+ * does not, a window of as many whole dots as fit, which slides so the lit dot stays in view
+ * (centred where it can be).
  */
 export function dotWindow(
   count: number,
@@ -296,11 +329,8 @@ export function dotWindow(
   stripWidth: number,
 ): { width: number; offset: number } {
   const full = count * DOT_PITCH;
-  const room = Math.max(
-    DOT_PITCH,
-    Math.floor((stripWidth - 2 * DOTS_INSET) / DOT_PITCH) * DOT_PITCH,
-  );
-  if (stripWidth <= 0 || full <= room) return { width: full, offset: 0 };
+  if (stripWidth <= 0 || full <= stripWidth) return { width: full, offset: 0 };
+  const room = Math.max(DOT_PITCH, Math.floor(stripWidth / DOT_PITCH) * DOT_PITCH);
   const centred = current * DOT_PITCH + DOT_PITCH / 2 - room / 2;
   const offset = Math.min(full - room, Math.max(0, centred));
   return { width: room, offset };

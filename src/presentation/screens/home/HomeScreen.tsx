@@ -21,6 +21,10 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '../../../config/theme';
 import { failureText } from '../../../core/services/failureText';
 import type { Book } from '../../../domain/entities';
+import {
+  useReducedMotion,
+  useScreenReaderRunning,
+} from '../../../platform/accessibilityPreferences';
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
 import { AppTopBar } from '../../components/AppTopBar';
 import { prefetchIconGlyphs } from '../../components/IconGlyph';
@@ -72,6 +76,12 @@ function useHomeScreenState(): HomeScreenState {
   const createChain = useCatalogueChainFactory();
   const [state] = useState(() => new HomeScreenState(createChain));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // The carousel holds still for readers who ask for no motion, and while a screen reader runs
+  // on the device (which tells no app where its focus is).
+  const reducedMotion = useReducedMotion();
+  const screenReader = useScreenReaderRunning();
+  useEffect(() => state.holdBanners('reducedMotion', reducedMotion), [state, reducedMotion]);
+  useEffect(() => state.holdBanners('screenReader', screenReader), [state, screenReader]);
   useLayoutEffect(() => {
     state.attachView(redraw);
     // A load may have finished between the first drawing and now.

@@ -14,6 +14,13 @@ export const BANNER_INTERVAL_MS = 5000;
 
 export type CatalogueChainFactory = () => CatalogueChain;
 
+/**
+ * Why the carousel holds still: the reader is with it (its keyboard or screen-reader focus, a
+ * pointer resting on it, a screen reader running on the device), or the system asks for reduced
+ * motion. While any holds, no timer runs; the reader's swipes and keys still move it.
+ */
+export type BannerHold = 'focus' | 'pointer' | 'screenReader' | 'reducedMotion';
+
 /** A chain whose loads fail with the reason the real one could not be built. */
 function unavailableChain(reason: unknown): CatalogueChain {
   const fail = () => Promise.reject(reason);
@@ -43,6 +50,7 @@ export class HomeScreenState {
   _banners: readonly Banner[] = [];
   _pageController: PageController | null = null;
 
+  private readonly _holds = new Set<BannerHold>();
   private _mounted = true;
   private _redraw: (() => void) | null = null;
 
@@ -99,11 +107,38 @@ export class HomeScreenState {
     });
   }
 
-  /** (Re)starts the auto-advance timer; no timer runs while the list is empty. */
+  /**
+   * (Re)starts the auto-advance timer; no timer runs while the list is empty or while the
+   * carousel is held still.
+   */
   _startBannerTimer(): void {
-    if (this._bannerTimer !== null) clearInterval(this._bannerTimer);
-    if (this._banners.length === 0) return;
+    this._stopBannerTimer();
+    if (this._banners.length === 0 || this.bannersHeld) return;
     this._bannerTimer = setInterval(() => this._onBannerTick(), BANNER_INTERVAL_MS);
+  }
+
+  private _stopBannerTimer(): void {
+    if (this._bannerTimer !== null) clearInterval(this._bannerTimer);
+    this._bannerTimer = null;
+  }
+
+  /** Whether the carousel holds still, for any reason. */
+  get bannersHeld(): boolean {
+    return this._holds.size > 0;
+  }
+
+  /**
+   * Starts or ends one reason to hold the carousel still. While any holds, the timer is stopped;
+   * when the last one ends it starts afresh, the next move five seconds later (not at the moment
+   * the reader lets go). Before the banners are adopted there is no timer to stop or start.
+   */
+  holdBanners(reason: BannerHold, held: boolean): void {
+    if (!this._mounted || this._holds.has(reason) === held) return;
+    const wasHeld = this.bannersHeld;
+    if (held) this._holds.add(reason);
+    else this._holds.delete(reason);
+    if (this.bannersHeld && !wasHeld) this._stopBannerTimer();
+    if (!this.bannersHeld && wasHeld && this._pageController !== null) this._startBannerTimer();
   }
 
   private _onBannerTick(): void {
@@ -144,7 +179,7 @@ export class HomeScreenState {
   dispose(): void {
     this._mounted = false;
     this._redraw = null;
-    if (this._bannerTimer !== null) clearInterval(this._bannerTimer);
+    this._stopBannerTimer();
     this._pageController?.dispose();
   }
 }
