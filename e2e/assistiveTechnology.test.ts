@@ -21,6 +21,9 @@ import {
 
 // What a screen reader is told, read from the browser's accessibility tree: the states of
 // controls, the names of regions, the page's title, and which texts are announced as they appear.
+// A flow here takes the Auth emulator away with page.route, which a service worker would answer out
+// of its sight.
+test.use({ serviceWorkers: 'block' });
 
 interface StoredBook {
   id: string;

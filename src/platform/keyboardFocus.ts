@@ -1,7 +1,9 @@
 /**
  * Keyboard focus for dialogs, menus and pages. On a device the screen reader moves its own focus
- * (a dialog's `accessibilityViewIsModal`, a new page's first element), so these do nothing there.
+ * (a dialog's `accessibilityViewIsModal`, a new page's first element), so most of these do nothing
+ * there.
  */
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
 /** An element of the drawing that can hold keyboard focus: a browser node, nothing on a device. */
 export type FocusTarget = unknown;
@@ -29,3 +31,11 @@ export function trackPageFocus(_page: FocusTarget): () => void {
  * covered, else to the page's heading.
  */
 export function focusShownPage(_page: FocusTarget): void {}
+
+/**
+ * Moves the screen reader's focus to something that is not a control (a heading, a failure
+ * text), so it is read out first.
+ */
+export function focusText(target: FocusTarget): void {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
+}

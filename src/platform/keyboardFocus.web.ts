@@ -161,6 +161,19 @@ export function holdModalFocus(target: FocusTarget, options: ModalFocusOptions):
   };
 }
 
+/**
+ * Moves the focus to something that is not a control (a heading, a failure text), so a screen
+ * reader starts there: reachable by script only (no Tab stop), and drawing no focus ring, since
+ * nothing there can be pressed.
+ */
+export function focusText(target: FocusTarget): void {
+  const element = asElement(target);
+  if (!element) return;
+  if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  element.style.outline = 'none';
+  focusQuietly(element);
+}
+
 const focusedInPage = new WeakMap<HTMLElement, HTMLElement>();
 
 export function trackPageFocus(target: FocusTarget): () => void {
@@ -195,11 +208,8 @@ export function focusShownPage(target: FocusTarget): void {
         if (framesLeft > 0) tryFocus(framesLeft - 1);
         return;
       }
-      // A heading is not a stop of its own for Tab and takes focus only as the page opens; it is
-      // not a control, so it draws no focus ring.
-      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-      heading.style.outline = 'none';
-      focusQuietly(heading);
+      // A heading is not a stop of its own for Tab and takes focus only as the page opens.
+      focusText(heading);
     });
   };
   tryFocus(HEADING_FRAMES);

@@ -1,6 +1,7 @@
-import { Component, type ReactNode, Suspense } from 'react';
+import { Component, createRef, type ReactNode, Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { focusShownPage, focusText } from '../../platform/keyboardFocus';
 import { AppTheme, colors } from '../theme';
 
 /** Shown in place of a page whose screen could not be loaded or drawn. */
@@ -24,16 +25,31 @@ interface State {
  */
 export class PageBoundary extends Component<{ children: ReactNode; onRetry?: () => void }, State> {
   override state: State = { failed: false };
+  private readonly _frame = createRef<View>();
+  private readonly _failureText = createRef<Text>();
 
   static getDerivedStateFromError(): State {
     return { failed: true };
+  }
+
+  // The focus follows what takes the page's place: the failure text when the page fails (again),
+  // the page's heading once "Try again" has brought it. Without this it would fall to the
+  // document when the page or the pressed button goes away.
+  override componentDidUpdate(_props: unknown, previous: State) {
+    if (this.state.failed && !previous.failed) focusText(this._failureText.current);
+    if (!this.state.failed && previous.failed) focusShownPage(this._frame.current);
   }
 
   override render() {
     if (this.state.failed) {
       return (
         <View style={[styles.page, styles.failure]} testID="pageFailure">
-          <Text style={styles.text} accessibilityRole="alert">
+          <Text
+            ref={this._failureText}
+            style={styles.text}
+            accessibilityRole="alert"
+            testID="pageFailureText"
+          >
             {PAGE_FAILURE_TEXT}
           </Text>
           <Pressable
@@ -51,11 +67,18 @@ export class PageBoundary extends Component<{ children: ReactNode; onRetry?: () 
         </View>
       );
     }
-    return <Suspense fallback={<PageFallback />}>{this.props.children}</Suspense>;
+    return (
+      <View ref={this._frame} style={styles.frame}>
+        <Suspense fallback={<PageFallback />}>{this.props.children}</Suspense>
+      </View>
+    );
   }
 }
 
 const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+  },
   page: {
     flex: 1,
     backgroundColor: AppTheme.light.colors.background,

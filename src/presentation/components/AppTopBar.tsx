@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 // The route table imports the screens, so screens take navigation from its module, not the index.
@@ -33,6 +34,8 @@ export function AppTopBar({ testID, title, backTestID, children }: AppTopBarProp
           color={appBar.iconColor}
           onPress={() => appNavigation.pop()}
           accessibilityLabel="Back"
+          // The button clips to its circle: the focus ring is drawn inside it, not cut off.
+          contentStyle={styles.backFocusRing}
           testID={backTestID}
         />
       ) : null}
@@ -45,3 +48,13 @@ export function AppTopBar({ testID, title, backTestID, children }: AppTopBarProp
     </Appbar.Header>
   );
 }
+
+/** The round action is 40 across. */
+const ACTION_RADIUS = 20;
+
+const styles = StyleSheet.create({
+  backFocusRing: {
+    borderRadius: ACTION_RADIUS,
+    outlineOffset: -3,
+  },
+});

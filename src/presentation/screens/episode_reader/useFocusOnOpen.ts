@@ -1,5 +1,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, type Text } from 'react-native';
+import { Platform, type Text } from 'react-native';
+
+import { focusText } from '../../../platform/keyboardFocus';
 
 /**
  * Moves the focus to `heading` when the screen opens: the keyboard focus in a browser (the
@@ -8,13 +10,8 @@ import { AccessibilityInfo, Platform, type Text } from 'react-native';
  */
 export function useFocusOnOpen(heading: RefObject<Text | null>): void {
   useEffect(() => {
-    const node = heading.current;
-    if (!node) return;
-    if (Platform.OS === 'web') {
-      (node as unknown as HTMLElement).focus({ preventScroll: true });
-    } else {
-      AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    }
+    // The heading is not a control: it takes the focus, but draws no ring when keys follow.
+    if (heading.current) focusText(heading.current);
   }, [heading]);
 }
 
@@ -32,9 +29,7 @@ export function useFocusKeptOnMove(heading: RefObject<Text | null>, placement: u
     }
     if (Platform.OS !== 'web' || !heading.current) return;
     const active = document.activeElement;
-    if (active === null || active === document.body) {
-      (heading.current as unknown as HTMLElement).focus({ preventScroll: true });
-    }
+    if (active === null || active === document.body) focusText(heading.current);
   }, [heading, placement]);
 }
 

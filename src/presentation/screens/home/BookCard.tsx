@@ -24,7 +24,8 @@ export const BookCard = memo(function BookCard({ book, index, width, height }: B
     <Card mode="elevated" style={{ width, height }} contentStyle={styles.content}>
       <View style={[styles.clip, { borderRadius: 3 * roundness }]}>
         <TouchableRipple
-          style={styles.touchable}
+          // The card clips to its corners: the focus ring is drawn inside them, not cut off.
+          style={[styles.touchable, { borderRadius: 3 * roundness }]}
           onPress={() => appNavigation.push(Routes.bookDetail, book)}
           accessibilityRole="button"
           // No label of its own: the card is named by the two lines it shows, title and author.
@@ -83,6 +84,7 @@ const styles = StyleSheet.create({
   },
   touchable: {
     flex: 1,
+    outlineOffset: -3,
   },
   content: {
     flex: 1,
