@@ -3,14 +3,84 @@ import { expect, type Page } from '@playwright/test';
 
 // axe-core over the page as it stands, for the browser flows.
 
+export interface KeptColour {
+  /** The first three are CONTRIBUTING.md's columns, word for word. */
+  where: string;
+  colours: string;
+  /** As measured on the drawn page (e2e/keptColours.test.ts checks each figure). */
+  ratio: string;
+  why: string;
+  /** The foreground as drawn. */
+  fg: string;
+  /** The background, when it is one flat colour: then axe measures the pair too, and passes it. */
+  bg?: string;
+}
+
 /**
- * Colour pairs the app keeps on purpose although they miss WCAG AA's 4.5:1 for text (listed with
- * their ratios in CONTRIBUTING.md): foreground, background, where they are drawn.
+ * Every colour the app keeps on purpose although it misses WCAG AA's contrast (4.5:1 for text,
+ * 3:1 for the page dots), exactly as CONTRIBUTING.md lists them.
  */
-export const KEPT_COLOURS: readonly { fg: string; bg: string; where: string }[] = [
-  { fg: '#bcd2d7', bg: '#20687a', where: 'splash tagline, white 70 % on the primary colour' },
-  { fg: '#9e9e9e', bg: '#ffffff', where: "reader's copyright notice, grey 500 on white" },
-  { fg: '#ffffff', bg: '#f44336', where: "profile's sign-out label, white on red 500" },
+export const KEPT_COLOURS: readonly KeptColour[] = [
+  {
+    where: "Reader's copyright notice",
+    colours: 'grey 500 `#9E9E9E` on white',
+    ratio: '2.68:1',
+    why: "the design's fine print; one line, read once",
+    fg: '#9e9e9e',
+    bg: '#ffffff',
+  },
+  {
+    where: 'Login terms line',
+    colours: 'grey 500 `#9E9E9E` on the login wash (primary at 10 % to 5 % over white)',
+    ratio: '2.46–2.49:1',
+    why: "the design's fine print; axe cannot measure over a gradient",
+    fg: '#9e9e9e',
+  },
+  {
+    where: 'Login tagline',
+    colours: 'grey 600 `#757575` on the login wash',
+    ratio: '4.08–4.12:1',
+    why: "the design's tagline colour; axe cannot measure over a gradient",
+    fg: '#757575',
+  },
+  {
+    where: 'Splash tagline',
+    colours: 'white 70 % on the primary colour (`#BCD2D7` on `#20687A`)',
+    ratio: '4.01:1',
+    why: "the design's tagline, shown for 2.5 s",
+    fg: '#bcd2d7',
+    bg: '#20687a',
+  },
+  {
+    where: 'Profile\'s "Sign Out" label',
+    colours: 'white on red 500 `#F44336`',
+    ratio: '3.68:1',
+    why: "the design's warning red; a 16 px label on a 56 high button",
+    fg: '#ffffff',
+    bg: '#f44336',
+  },
+  {
+    where: 'Login error text',
+    colours: 'red 700 `#D32F2F` on red 50 `#FFEBEE`',
+    ratio: '4.36:1 (axe, rounding down, reports 4.35:1)',
+    why: "the design's error colours",
+    fg: '#d32f2f',
+    bg: '#ffebee',
+  },
+  {
+    where: 'Lit page dot',
+    colours: 'primary `#20687A` against each demo banner around it, in order',
+    ratio: '1.38, 1.52, 1.01, 4.43:1',
+    why: 'the dots only draw what the pager says ("Banner 2 of 4"); they depend on the images',
+    fg: '#20687a',
+  },
+  {
+    where: 'White page dots',
+    colours: 'white against the demo banners around them',
+    ratio: '1.40–9.76:1',
+    why: 'as the lit dot; a black 12 % outline is all that parts them from a light image',
+    fg: '#ffffff',
+  },
 ];
 
 interface ContrastData {
@@ -23,6 +93,7 @@ function isKeptColour(node: { any: { id: string; data: unknown }[] }): boolean {
     ContrastData | undefined;
   return KEPT_COLOURS.some(
     (kept) =>
+      kept.bg !== undefined &&
       kept.fg.toLowerCase() === data?.fgColor?.toLowerCase() &&
       kept.bg.toLowerCase() === data?.bgColor?.toLowerCase(),
   );

@@ -17,6 +17,10 @@ import {
 // than the kept colours, see CONTRIBUTING.md) and compared, pixel by pixel, with its baseline in
 // e2e/screenshots. Renew the baselines with `npm test -- --update-screenshots` and look at them.
 
+// These flows hold files back with page.route, which a service worker would answer out of its
+// sight.
+test.use({ serviceWorkers: 'block' });
+
 interface StoredBook {
   id: string;
   title: string;
@@ -135,7 +139,15 @@ test('every screen state: axe, and its looks against the baseline', async ({ pag
   // The floated label of the field just left ("E-mail") settles a sub-pixel apart from run to
   // run: up to 51 of its pixels have been seen to differ, and nothing else on the form.
   await check(page, 'demo picker, new account', { maxDiffPixels: 100 });
+  // The first sign-in is refused (the Auth emulator out of reach): the error banner.
+  const auth = '**/identitytoolkit.googleapis.com/**';
+  await page.route(auth, (route) => route.abort());
   await page.getByTestId('demoPickerContinue').click();
+  await expect(page.getByTestId('loginErrorBanner')).toBeVisible({ timeout: 15_000 });
+  await check(page, 'login, sign-in refused');
+  await page.unroute(auth);
+  await page.getByTestId('loginGoogleButton').click();
+  await page.getByTestId('demoPickerAccount-0').click();
   await expectSignedInHome(page);
   await expect(shown(page, 'homeBannerImageLoading-0')).toHaveCount(0);
   await expectAccessible(page, 'home');
@@ -153,7 +165,14 @@ test('every screen state: axe, and its looks against the baseline', async ({ pag
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('homeAccountMenuEntry-profile')).toHaveCount(0);
 
+  // The book page's code cannot be fetched at first: the page says so, and "Try again" brings it.
+  const detailChunk = '**/BookDetailScreen-*.js';
+  await page.route(detailChunk, (route) => route.abort('connectionrefused'));
   await shown(page, `homeBookCard-${LANTERN}`).click();
+  await expect(shown(page, 'pageFailure')).toBeVisible({ timeout: 15_000 });
+  await check(page, 'page failed to load');
+  await page.unroute(detailChunk);
+  await shown(page, 'pageRetry').click();
   await expect(page.getByTestId('bookDetailScreen')).toBeVisible();
   await check(page, 'detail, Episodes');
   for (const tab of ['Ebook', 'Audiobook', 'Paperback', 'Hardcover']) {
