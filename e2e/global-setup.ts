@@ -10,7 +10,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { authAnswers, emulatorEnv, emulatorPorts, firestoreAnswers, startEmulators } =
     await import('../scripts/emulators.mjs');
   const { seedDemo } = await import('../scripts/seed-demo.mjs');
-  const { DEMO_ASSETS_PORT, serveStatic } = await import('../scripts/serve.mjs');
+  const { demoAssetsPort, serveStatic } = await import('../scripts/serve.mjs');
   const { startHosting } = await import('../scripts/hosting.mjs');
 
   const dist = path.join(root, 'dist');
@@ -37,7 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     servers.push(
       await serveStatic({
         root: path.join(root, 'demo/public'),
-        port: DEMO_ASSETS_PORT,
+        port: demoAssetsPort(),
         cors: true,
       }),
     );

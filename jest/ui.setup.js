@@ -9,6 +9,8 @@ jest.mock(
 );
 
 jest.mock('expo-constants', () => {
+  // The emulators of this checkout's settings, never another checkout's on the default ports.
+  const ports = require('./emulatorPorts').emulatorPorts();
   const expoConfig = {
     name: 'Larkmoor',
     slug: 'larkmoor',
@@ -20,8 +22,8 @@ jest.mock('expo-constants', () => {
         projectId: 'demo-larkmoor',
       },
       emulatorHost: '127.0.0.1',
-      firestoreEmulatorPort: 8080,
-      authEmulatorPort: 9099,
+      firestoreEmulatorPort: ports.firestore,
+      authEmulatorPort: ports.auth,
       googleWebClientId: null,
     },
   };

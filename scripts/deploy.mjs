@@ -43,11 +43,10 @@ async function main(argv) {
   if (configured !== project) {
     throw new Error(`The build is configured for project ${configured}, not ${project}.`);
   }
-  const exported = await run(
-    EXPO_BIN,
-    ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    { env: EXPO_ENV },
-  );
+  // Metro's cache keys carry the app config (metro.config.js), so no --clear is needed.
+  const exported = await run(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: EXPO_ENV,
+  });
   if (exported !== 0) return exported;
   await writeServiceWorker(path.join(ROOT, 'dist'));
   return run(process.execPath, [

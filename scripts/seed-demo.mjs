@@ -13,21 +13,22 @@ import { fileURLToPath } from 'node:url';
 
 import { clearFirestore, firestoreHost } from './emulator-admin.mjs';
 import { PROJECT_ID, ROOT } from './emulators.mjs';
-import { DEMO_ASSETS_PORT } from './serve.mjs';
+import { DEFAULT_DEMO_PORT, demoAssetsPort } from './serve.mjs';
 
 export const DEMO_CATALOGUE = path.join(ROOT, 'demo', 'catalogue.json');
 
 // The demo catalogue's images and shop pages live on 127.0.0.1:8089. When the demo asset server
 // runs on another port (LARKMOOR_DEMO_PORT, e.g. two work trees testing side by side), the file
 // is seeded from a copy whose addresses name that port.
-const DEMO_ORIGIN = 'http://127.0.0.1:8089/';
+const DEMO_ORIGIN = `http://127.0.0.1:${DEFAULT_DEMO_PORT}/`;
 
 function withDemoPort(file) {
-  if (file !== DEMO_CATALOGUE || DEMO_ASSETS_PORT === 8089) return { file, cleanup: () => {} };
+  const port = demoAssetsPort();
+  if (file !== DEMO_CATALOGUE || port === DEFAULT_DEMO_PORT) return { file, cleanup: () => {} };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-demo-'));
   const copy = path.join(dir, 'catalogue.json');
   const text = fs.readFileSync(file, 'utf8');
-  fs.writeFileSync(copy, text.replaceAll(DEMO_ORIGIN, `http://127.0.0.1:${DEMO_ASSETS_PORT}/`));
+  fs.writeFileSync(copy, text.replaceAll(DEMO_ORIGIN, `http://127.0.0.1:${port}/`));
   return { file: copy, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 

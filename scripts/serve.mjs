@@ -10,7 +10,22 @@ import path from 'node:path';
 import sirv from 'sirv';
 
 // The demo catalogue's image addresses name port 8089; `npm run seed` rewrites them for another.
-export const DEMO_ASSETS_PORT = Number(process.env.LARKMOOR_DEMO_PORT) || 8089;
+export const DEFAULT_DEMO_PORT = 8089;
+
+/**
+ * The port of the demo images and shop pages: LARKMOOR_DEMO_PORT, else 8089. A value that is not
+ * a port is refused: serving elsewhere than asked would leave the seeded addresses pointing at
+ * whatever answers there.
+ */
+export function demoAssetsPort(env = process.env) {
+  const value = env.LARKMOOR_DEMO_PORT;
+  if (value === undefined || value === '') return DEFAULT_DEMO_PORT;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new Error(`LARKMOOR_DEMO_PORT must be a port number (1-65535); it is "${value}".`);
+  }
+  return port;
+}
 
 /**
  * Serves the files below `root` on http://host:port. With `spa`, unknown paths without an

@@ -1,6 +1,6 @@
 // The static server of the demo images: validators a browser can revalidate with, CORS for the
 // web app on its other port, and nothing served but the folder's own visible files.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -147,4 +147,57 @@ test('a folder that does not exist is refused at start', async () => {
   await expect(serveStatic({ root: path.join(dir, 'nowhere') })).rejects.toThrow(
     /Cannot serve .*nowhere/,
   );
+});
+
+describe('LARKMOOR_DEMO_PORT', () => {
+  /** demoAssetsPort() as the scripts load it, with LARKMOOR_DEMO_PORT set to `value`. */
+  function demoPort(value: string | undefined): { port?: number; error?: string } {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.LARKMOOR_DEMO_PORT;
+    if (value !== undefined) env.LARKMOOR_DEMO_PORT = value;
+    const script =
+      `const { demoAssetsPort } = await import(${JSON.stringify(SERVE)});` +
+      'try { console.log(JSON.stringify({ port: demoAssetsPort() })); }' +
+      'catch (error) { console.log(JSON.stringify({ error: error.message })); }';
+    const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      env,
+      encoding: 'utf8',
+    });
+    return JSON.parse(out);
+  }
+
+  test.each([
+    [undefined, 8089],
+    ['', 8089],
+    ['8089', 8089],
+    ['22089', 22089],
+    ['65535', 65535],
+  ])('%p is port %p', (value, port) => {
+    expect(demoPort(value)).toEqual({ port });
+  });
+
+  test.each(['abc', '0', '65536', '8089.5', '-1', ' 8090', '0x1f99', '8090abc'])(
+    '"%s" is refused, not taken as 8089',
+    (value) => {
+      expect(demoPort(value)).toEqual({
+        error: `LARKMOOR_DEMO_PORT must be a port number (1-65535); it is "${value}".`,
+      });
+    },
+  );
+
+  test.each([
+    ['npm start', 'start.mjs'],
+    ['npm run seed', 'seed-demo.mjs'],
+  ])('%s stops at once with the message, starting nothing', (_name, script) => {
+    const result = spawnSync(process.execPath, [path.join(__dirname, script)], {
+      env: { ...process.env, LARKMOOR_DEMO_PORT: 'eighty' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(
+      'LARKMOOR_DEMO_PORT must be a port number (1-65535); it is "eighty".',
+    );
+    expect(result.stdout).not.toMatch(/Starting|Seeded/);
+  });
 });

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
 import { startHosting } from './hosting.mjs';
 import { seedDemo } from './seed-demo.mjs';
-import { DEMO_ASSETS_PORT, serveStatic } from './serve.mjs';
+import { demoAssetsPort, serveStatic } from './serve.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
 export const EXPO_BIN = path.join(ROOT, 'node_modules/.bin/expo');
@@ -114,6 +114,7 @@ async function main(argv) {
     // The export needs only the ports, so it runs while the emulators start and the demo
     // catalogue is seeded; whichever fails first stops the other.
     const ports = emulatorPorts();
+    const demoPort = demoAssetsPort();
     const dist = path.join(ROOT, 'dist');
     if (skipExport && !fs.existsSync(path.join(dist, 'index.html'))) {
       throw new Error('--skip-export needs an earlier web export in dist/.');
@@ -147,7 +148,7 @@ async function main(argv) {
     cleanups.push(() => web.close());
     const demoPublic = path.join(ROOT, 'demo', 'public');
     if (fs.existsSync(demoPublic)) {
-      const images = await serveStatic({ root: demoPublic, port: DEMO_ASSETS_PORT, cors: true });
+      const images = await serveStatic({ root: demoPublic, port: demoPort, cors: true });
       cleanups.push(() => images.close());
     } else {
       console.log('No demo/public: demo images are not served.');
