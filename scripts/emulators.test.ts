@@ -105,6 +105,9 @@ async function runScript(exec: string, env: Record<string, string>, timeoutMs: n
     'http_proxy',
     'HTTP_PROXY',
     'JAVA',
+    // firebase-tools' own ports are free ones here: the range given to this checkout is held by
+    // the emulators npm test runs meanwhile.
+    'LARKMOOR_HELPER_PORTS',
   ]) {
     delete base[key];
   }
