@@ -95,8 +95,9 @@ export async function liveRegionAround(page: Page, text: string): Promise<string
 
 /**
  * Installs, before the app starts, a record of the text every live region holds at the moment it
- * enters the page. A screen reader announces a change inside a region it already knows; a region
- * that arrives together with its text is announced by none of them reliably.
+ * enters the page and on the first frame drawn with it. A screen reader announces a change inside
+ * a region it already knows; a region that arrives together with its text, or whose text comes in
+ * before the region was first drawn, is announced by none of them reliably.
  */
 export async function recordLiveRegionArrivals(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -106,7 +107,11 @@ export async function recordLiveRegionArrivals(page: Page): Promise<void> {
     const record = (added: Node) => {
       if (!(added instanceof Element) || !added.isConnected) return;
       const regions = [...(added.matches(LIVE) ? [added] : []), ...added.querySelectorAll(LIVE)];
-      for (const region of regions) arrivals.push(region.textContent ?? '');
+      for (const region of regions) {
+        arrivals.push(region.textContent ?? '');
+        // An animation frame's callbacks run right before that frame is drawn.
+        requestAnimationFrame(() => arrivals.push(region.textContent ?? ''));
+      }
     };
     // Read at the moment of insertion: an observer's report comes later, when the text may
     // already have changed.
@@ -128,7 +133,10 @@ export async function recordLiveRegionArrivals(page: Page): Promise<void> {
   });
 }
 
-/** The texts live regions held as they entered the page (see `recordLiveRegionArrivals`). */
+/**
+ * The texts live regions held as they entered the page and on their first frame (see
+ * `recordLiveRegionArrivals`).
+ */
 export function liveRegionArrivals(page: Page): Promise<string[]> {
   return page.evaluate(
     () => (window as unknown as { liveRegionArrivals?: string[] }).liveRegionArrivals ?? [],

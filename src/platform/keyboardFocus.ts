@@ -21,6 +21,12 @@ export function holdModalFocus(_container: FocusTarget, _options: ModalFocusOpti
   return () => undefined;
 }
 
+/**
+ * Takes `target` out of the keyboard's and assistive technology's reach, or gives it back. On a
+ * device the pages behind a dialog are hidden from TalkBack by their props instead.
+ */
+export function setInert(_target: FocusTarget, _inert: boolean): void {}
+
 /** Follows where focus is inside a page, to give it back when the page returns. Returns the stop. */
 export function trackPageFocus(_page: FocusTarget): () => void {
   return () => undefined;

@@ -174,6 +174,16 @@ export function focusText(target: FocusTarget): void {
   focusQuietly(element);
 }
 
+/**
+ * Takes `target` and everything in it out of the keyboard's and assistive technology's reach
+ * (`inert`), or gives it back: the pages behind an open dialog or menu, which a screen reader
+ * would otherwise go on reading past the dialog's edge.
+ */
+export function setInert(target: FocusTarget, inert: boolean): void {
+  const element = asElement(target);
+  if (element) element.inert = inert;
+}
+
 const focusedInPage = new WeakMap<HTMLElement, HTMLElement>();
 
 export function trackPageFocus(target: FocusTarget): () => void {

@@ -15,7 +15,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useReducedMotion } from '../../platform/accessibilityPreferences';
 import { focusShownPage, trackPageFocus } from '../../platform/keyboardFocus';
 import type { AppThemeValue } from '../theme';
-import { AppRouter } from './AppRouter';
+import { APP_NAME, AppRouter } from './AppRouter';
 import {
   createPage,
   findPage,
@@ -33,12 +33,21 @@ import { preloadScreens, retryFailedScreens } from './screens';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
-function PageHost({ route }: NativeStackScreenProps<StackParamList, typeof PAGE_ROUTE>) {
+function PageHost({
+  route,
+  navigation,
+}: NativeStackScreenProps<StackParamList, typeof PAGE_ROUTE>) {
   // The screen is built once, when the page is first shown, and then keeps its own state.
   const [page] = useState(() => findPage(route.params.pageId));
   const [content] = useState(() => page?.build() ?? <NotFoundPage />);
   const isFocused = useIsFocused();
   const hostRef = useRef<View>(null);
+  // A page that could not load is no page about its book: the tab takes the app's name.
+  const [failed, setFailed] = useState(false);
+  const onFailureShown = (shown: boolean) => {
+    setFailed(shown);
+    navigation.setOptions({ title: shown ? APP_NAME : undefined });
+  };
 
   // Keyboard focus follows the page on top: to its heading as it opens, and back where it was
   // when the page returns.
@@ -50,8 +59,15 @@ function PageHost({ route }: NativeStackScreenProps<StackParamList, typeof PAGE_
   return (
     <View ref={hostRef} style={styles.page}>
       {/* Only the page on top sets the status bar, so its look changes with the page. */}
-      {isFocused ? <StatusBar style={page?.statusBar ?? 'dark'} /> : null}
-      <PageBoundary onRetry={retryFailedScreens}>{content}</PageBoundary>
+      {isFocused ? <StatusBar style={failed ? 'light' : (page?.statusBar ?? 'dark')} /> : null}
+      <PageBoundary
+        onRetry={retryFailedScreens}
+        appTitle={APP_NAME}
+        canGoBack={navigation.canGoBack()}
+        onFailureShown={onFailureShown}
+      >
+        {content}
+      </PageBoundary>
     </View>
   );
 }
@@ -124,7 +140,10 @@ export function AppNavigator({ theme, title }: AppNavigatorProps) {
       theme={navigationTheme}
       linking={Platform.OS === 'web' ? webLinking : undefined}
       // Each page names the browser tab after itself.
-      documentTitle={{ formatter: () => shownPageTitle(navigationRef.getRootState()) ?? title }}
+      documentTitle={{
+        formatter: (options) =>
+          options?.title ?? shownPageTitle(navigationRef.getRootState()) ?? title,
+      }}
       onStateChange={(state) => retirePagesExcept(liveIds(state))}
     >
       <Stack.Navigator

@@ -49,7 +49,7 @@ const statusBars: Record<RouteName, StatusBarLook> = {
 };
 
 /** The app's own name titles every page that is not about one book. */
-const APP_NAME = 'Larkmoor';
+export const APP_NAME = 'Larkmoor';
 
 /** The browser tab's title of the pages without an argument. */
 const plainTitles: Partial<Record<RouteName, string>> = {

@@ -1,7 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { PAGE_FAILURE_TEXT, PageBoundary } from './PageBoundary';
+
+function renderBoundary(children: ReactNode, props: { onRetry?: () => void } = {}) {
+  return renderWithProviders(
+    <PageBoundary appTitle="Larkmoor" canGoBack {...props}>
+      {children}
+    </PageBoundary>,
+  );
+}
 
 // A screen whose code arrives later (a chunk of its own in the browser) or fails to arrive.
 function deferredScreen() {
@@ -33,11 +43,7 @@ function deferredScreen() {
 describe('PageBoundary', () => {
   it('shows the plain page while the screen loads, then the screen', async () => {
     const deferred = deferredScreen();
-    await render(
-      <PageBoundary>
-        <deferred.Screen />
-      </PageBoundary>,
-    );
+    await renderBoundary(<deferred.Screen />);
     expect(screen.getByTestId('pageLoading')).toBeTruthy();
     expect(screen.queryByText('Screen drawn')).toBeNull();
 
@@ -50,13 +56,12 @@ describe('PageBoundary', () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     const deferred = deferredScreen();
     const onRetry = jest.fn(() => deferred.mend());
-    await render(
-      <PageBoundary onRetry={onRetry}>
-        <deferred.Screen />
-      </PageBoundary>,
-    );
+    await renderBoundary(<deferred.Screen />, { onRetry });
     await deferred.fail();
     expect(screen.getByRole('alert')).toHaveTextContent(PAGE_FAILURE_TEXT);
+    // A page of its own: the app's name as its heading, and the way back.
+    expect(screen.getByRole('header', { name: 'Larkmoor' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(logged).toHaveBeenCalled();
     expect(onRetry).not.toHaveBeenCalled();
 
@@ -65,6 +70,28 @@ describe('PageBoundary', () => {
     expect(screen.getByText('Screen drawn')).toBeTruthy();
     expect(screen.queryByTestId('pageFailure')).toBeNull();
     expect(onRetry).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
+  it('keeps the failure in place while a new attempt is under way, until the screen arrives', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const first = deferredScreen();
+    const second = deferredScreen();
+    let current = first;
+    function Screen() {
+      return <current.Screen />;
+    }
+    await renderBoundary(<Screen />, { onRetry: () => (current = second) });
+    await first.fail();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    // The new attempt waits for its code: the failure stays, not the blank page.
+    expect(screen.getByRole('alert')).toHaveTextContent(PAGE_FAILURE_TEXT);
+    expect(screen.queryByTestId('pageLoading')).toBeNull();
+
+    await second.arrive();
+    expect(screen.getByText('Screen drawn')).toBeTruthy();
+    expect(screen.queryByTestId('pageFailure')).toBeNull();
     logged.mockRestore();
   });
 });

@@ -5,6 +5,7 @@ import { appNavigation } from '../../config/router/navigation';
 import { AuthService } from '../../core/services/AuthService';
 import { ScriptedAuthService, signedInUser } from '../../testing/scriptedAuthService';
 import { advance, renderAppAtHome } from '../../testing/signedInApp';
+import { LIVE_REGION_SETTLE_MS } from './LiveRegion';
 
 // On Android, TalkBack ignores `accessibilityViewIsModal`: while a dialog or the account menu is
 // open, the pages behind must be hidden from it. React Native Testing Library leaves out what
@@ -49,6 +50,7 @@ it('runs as Android', () => {
 
 it('hides the home page from TalkBack while the account menu is open', async () => {
   await renderAppAtHome(service, ada);
+  await advance(LIVE_REGION_SETTLE_MS + 20);
   expect(reachable('homeNoBooks')).toBe(true);
 
   await press('homeAccountButton');

@@ -1,12 +1,15 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { setInert } from '../../platform/keyboardFocus';
 
 /*
  * Dialogs and the account menu are drawn in a layer of their own above the pages. A screen
  * reader on iOS keeps to them through `accessibilityViewIsModal`, which Android ignores: there
  * TalkBack would go on reading the page behind. So while any of them is open, the pages are
- * hidden from TalkBack (`no-hide-descendants`); the browser keeps to them by `aria-modal` and by
- * holding the keyboard focus (a browser does not get the prop).
+ * hidden from TalkBack (`no-hide-descendants`) and, in a browser, made `inert`: a screen reader's
+ * own reading cursor does not keep to `aria-modal` either, and the page behind would be read
+ * after the dialog (its heading, a busy "Signing in..." under the account picker).
  */
 
 let openOverlays = 0;
@@ -38,8 +41,11 @@ export function ScreenBehindOverlays({ children }: { children: ReactNode }) {
     () => openOverlays > 0,
     () => false,
   );
+  const pages = useRef<View>(null);
+  useEffect(() => setInert(pages.current, hidden), [hidden]);
   return (
     <View
+      ref={pages}
       style={styles.fill}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       testID="screenBehindOverlays"

@@ -17,6 +17,7 @@ import type { Banner } from '../../../domain/entities';
 import { useReducedMotion } from '../../../platform/accessibilityPreferences';
 import { bannerImageAddress } from '../../../platform/bannerImages';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
+import { LiveRegion } from '../../components/LiveRegion';
 import { LoadingIndicator } from '../../components/LoadingIndicator';
 import type { HomeScreenState } from './HomeScreenState';
 import { bannerListsDiffer } from './HomeScreenState';
@@ -30,21 +31,30 @@ export const BANNER_AREA_HEIGHT = BANNER_HEIGHT + 2 * BANNER_MARGIN_VERTICAL;
 
 /**
  * The banner area at the top of the home screen's column, drawn for the current state of the
- * banners load: a spinner, "No banners found.", or the strip with its page dots.
+ * banners load: a spinner, "No banners found.", or the strip with its page dots. Until there is
+ * a strip, the area holds a live region that is on screen, empty, from its first frame on, so
+ * that "No banners found." is announced also when the load had failed before the area appeared.
  */
 export function BannerArea({ state }: { state: HomeScreenState }) {
   const snapshot = state._bannersFuture.snapshot;
-  let content;
+  let content = null;
+  let status = null;
   if (snapshot.status === 'pending') {
     content = <LoadingIndicator accessibilityLabel="Loading banners" testID="homeBannersLoading" />;
   } else if (snapshot.status === 'failed' || snapshot.value.length === 0) {
-    content = <Text variant="bodyMedium">No banners found.</Text>;
+    status = <Text variant="bodyMedium">No banners found.</Text>;
   } else {
     content = <BannerStrip state={state} banners={snapshot.value} />;
   }
+  const hasStrip = snapshot.status === 'done' && snapshot.value.length > 0;
   return (
     <View style={styles.area} testID="homeBannerArea">
       {content}
+      {hasStrip ? null : (
+        <LiveRegion role="status" politeness="polite" testID="homeBannersStatus">
+          {status}
+        </LiveRegion>
+      )}
     </View>
   );
 }

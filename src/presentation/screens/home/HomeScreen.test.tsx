@@ -8,6 +8,7 @@ import { buildCatalogueChain, type CatalogueDataSource } from '../../../data/cat
 import { Banner, Book } from '../../../domain/entities';
 import { renderWithProviders } from '../../../testing/renderWithProviders';
 import { ScriptedAuthService } from '../../../testing/scriptedAuthService';
+import { LIVE_REGION_SETTLE_MS } from '../../components/LiveRegion';
 import { CatalogueChainProvider } from './CatalogueChainContext';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './HomeScreenState';
@@ -64,6 +65,11 @@ async function settle() {
   await act(async () => {
     await Promise.resolve();
   });
+}
+
+/** Lets a live region that has just appeared take its content (real time). */
+async function regionsSettled() {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, LIVE_REGION_SETTLE_MS + 50)));
 }
 
 async function finishBooks(catalogue: FakeCatalogue, list: Book[]) {
@@ -136,6 +142,7 @@ describe('HomeScreen body', () => {
     }
     await finishBanners(catalogue, BANNERS);
     await act(async () => catalogue.books.reject(failure));
+    await regionsSettled();
     expect(
       screen.getByText(
         'Error: Malformed document books/broken: author: expected text, found number',
@@ -150,6 +157,7 @@ describe('HomeScreen body', () => {
     await renderHome(catalogue);
     await finishBanners(catalogue, BANNERS);
     await finishBooks(catalogue, []);
+    await regionsSettled();
     expect(screen.getByText('No books found.')).toBeTruthy();
     expect(screen.queryByTestId('homeBannerArea')).toBeNull();
   });
@@ -180,6 +188,7 @@ describe('HomeScreen body', () => {
     await renderHome(catalogue);
     await act(async () => finish(catalogue));
     await finishBooks(catalogue, books(2));
+    await regionsSettled();
     expect(screen.getByText('No banners found.')).toBeTruthy();
     expect(screen.getByTestId('homeBookCard-1')).toBeTruthy();
   });
@@ -502,6 +511,39 @@ describe('HomeScreen for screen readers (TalkBack reads these props)', () => {
     await advance(400);
     expect(lastScrollX()).toBe(2 * PAGER_WIDTH);
   });
+
+  it.each<[string, (catalogue: FakeCatalogue) => void, string, RegExp]>([
+    ['no books', (c) => c.books.resolve([]), 'homeBooksStatus', /^No books found\.$/],
+    [
+      'a failed books load',
+      (c) => c.books.reject(new Error('Could not reach the catalogue.')),
+      'homeBooksStatus',
+      /^Error: Could not reach the catalogue\.$/,
+    ],
+    [
+      'a failed banners load',
+      (c) => {
+        c.banners.reject(new Error('denied'));
+        c.books.resolve(books(1));
+      },
+      'homeBannersStatus',
+      /^No banners found\.$/,
+    ],
+  ])(
+    'announces %s ended before the first frame: its live region is there first, empty',
+    async (_name, finish, regionId, text) => {
+      const catalogue = new FakeCatalogue();
+      finish(catalogue);
+      await renderHome(catalogue);
+      const region = screen.getByTestId(regionId);
+      expect(region.props['aria-live']).toBe('polite');
+      expect(region.props.role).toBe('status');
+      expect(screen.queryByText(text)).toBeNull();
+
+      await advance(LIVE_REGION_SETTLE_MS + 20);
+      expect(within(screen.getByTestId(regionId)).getByText(text)).toBeTruthy();
+    },
+  );
 
   it('names each banner image by its text alternative, and by its position when it has none', async () => {
     const catalogue = new FakeCatalogue();

@@ -28,6 +28,7 @@ import {
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
 import { AppTopBar } from '../../components/AppTopBar';
 import { prefetchIconGlyphs } from '../../components/IconGlyph';
+import { LiveRegion } from '../../components/LiveRegion';
 import { LoadingIndicator } from '../../components/LoadingIndicator';
 import { appLogo } from '../../images';
 import { AccountMenu } from './AccountMenu';
@@ -129,9 +130,11 @@ function buildBooksView(state: HomeScreenState, bannerScrolls: boolean) {
     case 'pending':
       return buildStatus(
         <LoadingIndicator accessibilityLabel="Loading books" testID="homeBooksLoading" />,
+        null,
       );
     case 'failed':
       return buildStatus(
+        null,
         <Text variant="bodyMedium" style={styles.centredText} testID="homeBooksError">
           {`Error: ${failureText(snapshot.error)}`}
         </Text>,
@@ -139,6 +142,7 @@ function buildBooksView(state: HomeScreenState, bannerScrolls: boolean) {
     case 'done':
       if (snapshot.value.length === 0) {
         return buildStatus(
+          null,
           <Text variant="bodyMedium" testID="homeNoBooks">
             No books found.
           </Text>,
@@ -164,13 +168,17 @@ function buildBooksView(state: HomeScreenState, bannerScrolls: boolean) {
 
 /**
  * The body while there is no grid: the spinner, then the failure or the empty text in its place.
- * It is one live region from the first frame on, so a screen reader announces the text that
- * replaces the spinner.
+ * The text goes into a live region that is on screen, empty, from the body's first frame on, so
+ * a screen reader announces it also when the load had already ended by then (a cached answer, a
+ * link known to be down).
  */
-function buildStatus(content: ReactNode) {
+function buildStatus(spinner: ReactNode, text: ReactNode) {
   return (
-    <View style={styles.centred} role="status" aria-live="polite" testID="homeBooksStatus">
-      {content}
+    <View style={styles.centred}>
+      {spinner}
+      <LiveRegion role="status" politeness="polite" testID="homeBooksStatus">
+        {text}
+      </LiveRegion>
     </View>
   );
 }

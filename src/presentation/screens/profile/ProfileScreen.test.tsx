@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { appNavigation } from '../../../config/router/navigation';
@@ -6,6 +6,7 @@ import { colors } from '../../../config/theme';
 import { AuthService, type SignedInUser } from '../../../core/services/AuthService';
 import { deferred, ScriptedAuthService, signedInUser } from '../../../testing/scriptedAuthService';
 import { advance, renderAppAtHome, stackDepth } from '../../../testing/signedInApp';
+import { LIVE_REGION_SETTLE_MS } from '../../components/LiveRegion';
 
 // The session holder is real; its service answers what each test scripts.
 jest.mock('../../../core/services/AuthService', () => ({ AuthService: jest.fn() }));
@@ -132,8 +133,16 @@ describe('ProfileScreen body', () => {
 
   it('shows only the centred text when nobody is signed in, and does not navigate', async () => {
     await openProfile();
+    // The live region is there from the first frame, empty while somebody is signed in, so that
+    // TalkBack announces the text as it comes.
+    const region = screen.getByTestId('profileStatus');
+    expect(region.props['aria-live']).toBe('polite');
+    expect(within(region).queryByText(/./)).toBeNull();
+    await advance(LIVE_REGION_SETTLE_MS + 20);
     await act(async () => service.emit(null));
-    expect(screen.getByText('Please sign in to view your profile')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('profileStatus')).getByText('Please sign in to view your profile'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('profileCard')).toBeNull();
     expect(screen.queryByTestId('profileSignOutButton')).toBeNull();
     await advance(5000);

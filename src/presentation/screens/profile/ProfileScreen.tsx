@@ -9,6 +9,7 @@ import { AppTheme, type AppThemeValue, colors } from '../../../config/theme';
 import { type AuthProvider, type SignedInUser, useAuthProvider } from '../../../core/providers';
 import { AccountAvatar, shownDisplayName } from '../../AccountAvatar';
 import { AppTopBar } from '../../components/AppTopBar';
+import { LiveRegion } from '../../components/LiveRegion';
 import { dialogTitleStyle, ModalDialog } from '../../components/ModalDialog';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { breaksLongWords, resizedText } from '../../textStyle';
@@ -83,25 +84,37 @@ function buildTopBar() {
   return <AppTopBar testID="profileTopBar" title="Profile" backTestID="profileBack" />;
 }
 
-/** Redrawn on every change of the session: the signed-out text, or the card and the button. */
+/**
+ * Redrawn on every change of the session: the signed-out text, or the card and the button. The
+ * signed-out text goes into a live region that is on screen from the first frame on, empty while
+ * somebody is signed in, so a screen reader announces it when the account goes away meanwhile
+ * (a sign-out here or in another tab).
+ */
 function ProfileBody({ onSignOut }: { onSignOut: (session: AuthProvider) => Promise<void> }) {
   const session = useAuthProvider();
   const theme = AppTheme.light;
   const user = session.user;
-  if (user === null) {
-    return (
-      <View style={styles.signedOut} testID="profileSignedOut">
-        <Text style={[theme.fonts.bodyMedium, styles.centredText]}>
-          Please sign in to view your profile
-        </Text>
-      </View>
-    );
-  }
   return (
-    <ScrollView contentContainerStyle={styles.page} testID="profileScroll">
-      {buildAccountCard(user, theme)}
-      {buildSignOutButton(session.isLoading, theme, () => void onSignOut(session))}
-    </ScrollView>
+    <>
+      {user === null ? null : (
+        <ScrollView contentContainerStyle={styles.page} testID="profileScroll">
+          {buildAccountCard(user, theme)}
+          {buildSignOutButton(session.isLoading, theme, () => void onSignOut(session))}
+        </ScrollView>
+      )}
+      <LiveRegion
+        role="status"
+        politeness="polite"
+        style={user === null ? styles.signedOut : null}
+        testID="profileStatus"
+      >
+        {user === null ? (
+          <Text style={[theme.fonts.bodyMedium, styles.centredText]} testID="profileSignedOut">
+            Please sign in to view your profile
+          </Text>
+        ) : null}
+      </LiveRegion>
+    </>
   );
 }
 
