@@ -30,6 +30,7 @@ import {
   planImport,
 } from './plan';
 import { MAX_REQUEST_BYTES, REQUEST_OVERHEAD_BYTES, writeBytes } from './requestSize';
+import { clause } from './terminalText';
 import type { Catalogue, DocumentEntry } from './validate';
 import { ReferenceValue, type StoredMap, type StoredValue } from './values';
 
@@ -350,7 +351,7 @@ export class PartialWriteError extends ToolError {
     cause: unknown,
   ) {
     super(
-      `Firestore failed after ${written} of ${total} writes (${written} are stored, ${total - written} are not): ${cause instanceof Error ? cause.message : String(cause)}. Readers see a catalogue they can load; running the same import again finishes it.`,
+      `Firestore failed after ${written} of ${total} writes (${written} are stored, ${total - written} are not): ${clause(cause instanceof Error ? cause.message : String(cause))}. Readers see a catalogue they can load; running the same import again finishes it.`,
       EXIT.firestore,
     );
   }
@@ -368,7 +369,7 @@ export class RefusedWriteError extends ToolError {
     cause: unknown,
   ) {
     super(
-      `Firestore refused ${path}: ${cause instanceof Error ? cause.message : String(cause)}. ${written} of ${total} writes are stored (${total - written} are not), every book before it whole; readers see a catalogue they can load. Mend that document in the file and run the same import again.`,
+      `Firestore refused ${path}: ${clause(cause instanceof Error ? cause.message : String(cause))}. ${written} of ${total} writes are stored (${total - written} are not), every book before it whole; readers see a catalogue they can load. Mend that document in the file and run the same import again.`,
       EXIT.firestore,
     );
   }

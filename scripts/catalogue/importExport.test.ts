@@ -366,8 +366,9 @@ describe('a validated file always imports', () => {
 
 describe('a commit Firestore refuses all the same', () => {
   test('stops at the refused document, naming it, with every book before it stored whole', async () => {
-    // Made past validate, which would refuse the reserved key: a 600-episode book, then a book
-    // Firestore refuses, in the same commit as the first book's document.
+    // Made past validate, which would refuse the over-long text: a 600-episode book, then a book
+    // Firestore refuses, in the same commit as the first book's document. Firestore's message
+    // ends in a full stop of its own, and the tool's sentence goes on after it.
     const episodes: Change[] = Array.from({ length: 600 }, (_, index) => ({
       kind: 'create',
       path: `books/long/episodes/ep-${index}`,
@@ -377,7 +378,7 @@ describe('a commit Firestore refuses all the same', () => {
       ...episodes,
       { kind: 'create', path: 'books/long', data: { title: 'Long' } },
       { kind: 'create', path: 'books/bad/episodes/e1', data: { title: 'One' } },
-      { kind: 'create', path: 'books/bad', data: { title: 'Bad', __k__: 1 } },
+      { kind: 'create', path: 'books/bad', data: { title: 'Bad', t: 'x'.repeat(1_048_488) } },
       { kind: 'create', path: 'hero_banner/w', data: { imageUrl: 'https://e.x/w.png', order: 1n } },
     ];
     const progress: number[] = [];
@@ -386,7 +387,7 @@ describe('a commit Firestore refuses all the same', () => {
     }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RefusedWriteError);
     expect((failure as Error).message).toBe(
-      'Firestore refused books/bad: 3 INVALID_ARGUMENT: field name __k__ is reserved. 601 of 604 writes are stored (3 are not), every book before it whole; readers see a catalogue they can load. Mend that document in the file and run the same import again.',
+      'Firestore refused books/bad: 3 INVALID_ARGUMENT: The value of property "t" is longer than 1048487 bytes. 601 of 604 writes are stored (3 are not), every book before it whole; readers see a catalogue they can load. Mend that document in the file and run the same import again.',
     );
     expect(progress).toEqual([500, 601]);
     const stored = await storedPaths(PROJECT);

@@ -22,3 +22,28 @@ export function printable(line: string): string {
       NAMED[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
+
+/** Longer texts than this are shown by their start and their length. */
+export const SHOWN_CHARACTERS = 80;
+
+/**
+ * A text from the file or the store as a message quotes it: in double quotes, and when it is
+ * long, only its first 80 characters and its length (a 100 MB value stays out of the message).
+ */
+export function shortText(text: string): string {
+  if (text.length <= SHOWN_CHARACTERS) return JSON.stringify(text);
+  return `${JSON.stringify(text.slice(0, SHOWN_CHARACTERS))}… (${text.length.toLocaleString('en-US')} characters)`;
+}
+
+const count = (bytes: number) =>
+  `${bytes.toLocaleString('en-US')} ${bytes === 1 ? 'byte' : 'bytes'}`;
+
+/** `1,048,577 bytes, 1 byte over the 1,048,576`: a size and by how much it passes its limit. */
+export function bytesOver(size: number, limit: number): string {
+  return `${count(size)}, ${count(size - limit)} over the ${limit.toLocaleString('en-US')}`;
+}
+
+/** A message of Firestore's (or the SDK's) as one clause: without its closing full stop. */
+export function clause(message: string): string {
+  return message.replace(/[.\s]+$/, '');
+}

@@ -239,7 +239,8 @@ describe('validateCatalogue', () => {
         }),
       ),
       [
-        'error: books[0].episodes[0]: the document would be 1,100,164 bytes; Firestore holds at most 1,048,576',
+        'error: books[0].episodes[0].content: the text is 1,100,000 bytes, 51,513 bytes over the 1,048,487 Firestore stores in one value',
+        'error: books[0].episodes[0]: the document would be 1,100,164 bytes, 51,588 bytes over the 1,048,576 Firestore holds in one document',
       ],
     ],
   ])('reports %s', (_name, catalogue, expected) => {
@@ -448,14 +449,16 @@ describe("Firestore's own limits, refused before anything is written", () => {
     ],
     [
       'a document too big for Firestore',
-      { description: 'x'.repeat(1_048_576) },
-      ['error: books[0]: the document would be 1,048,849 bytes; Firestore holds at most 1,048,576'],
+      { description: 'x'.repeat(524_288), notes: 'x'.repeat(524_288) },
+      [
+        'error: books[0]: the document would be 1,048,858 bytes, 282 bytes over the 1,048,576 Firestore holds in one document',
+      ],
     ],
     [
       'a document Firestore holds, but no request can carry',
       { extra: new Array(800_000).fill(null) },
       [
-        'error: books[0]: writing the document takes 3,200,427 bytes of a request; the tool sends at most 3,145,728 bytes in one request, which leaves at most 3,145,603 for one document',
+        'error: books[0]: writing the document takes 3,200,427 bytes, 54,824 bytes over the 3,145,603 bytes one document may take of a request (the tool sends at most 3,145,728 bytes in one request)',
       ],
     ],
   ])('%s', (_name, extra, expected) => {

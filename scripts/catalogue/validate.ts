@@ -18,6 +18,7 @@ import { formatJsonText } from './jsonText';
 import { hasOwn } from './ownKeys';
 import { compareReleaseDates, readReleaseDate } from './releaseDates';
 import { MAX_REQUEST_BYTES, MAX_WRITE_BYTES, writeBytes } from './requestSize';
+import { bytesOver } from './terminalText';
 import {
   decodeMap,
   documentSize,
@@ -227,7 +228,7 @@ class Collector {
     if (size > MAX_DOCUMENT_SIZE) {
       this.error(
         place,
-        `the document would be ${size.toLocaleString('en-US')} bytes; Firestore holds at most ${MAX_DOCUMENT_SIZE.toLocaleString('en-US')}`,
+        `the document would be ${bytesOver(size, MAX_DOCUMENT_SIZE)} Firestore holds in one document`,
       );
       return;
     }
@@ -235,7 +236,7 @@ class Collector {
     if (request > MAX_WRITE_BYTES) {
       this.error(
         place,
-        `writing the document takes ${request.toLocaleString('en-US')} bytes of a request; the tool sends at most ${MAX_REQUEST_BYTES.toLocaleString('en-US')} bytes in one request, which leaves at most ${MAX_WRITE_BYTES.toLocaleString('en-US')} for one document`,
+        `writing the document takes ${bytesOver(request, MAX_WRITE_BYTES)} bytes one document may take of a request (the tool sends at most ${MAX_REQUEST_BYTES.toLocaleString('en-US')} bytes in one request)`,
       );
     }
   }

@@ -11,6 +11,7 @@ import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { kindOf } from '../../src/domain/entities';
 import { INT64_MAX, INT64_MIN } from './jsonText';
 import { hasOwn, setOwn } from './ownKeys';
+import { bytesOver, shortText } from './terminalText';
 
 /**
  * Numbers: an integer is a bigint, a double is a number, in a file and in the store alike, so
@@ -117,7 +118,11 @@ function referenceFault(path: string): string | undefined {
   }
   for (let index = 0; index < segments.length; index++) {
     const fault = idFault(segments[index], index % 2 === 0 ? 'collection' : 'document');
-    if (fault) return `${JSON.stringify(segments[index])}: ${fault}`;
+    if (fault) return `${shortText(segments[index])}: ${fault}`;
+  }
+  const size = documentNameSize(path);
+  if (size > MAX_DOCUMENT_NAME_SIZE) {
+    return `the document's name would be ${bytesOver(size, MAX_DOCUMENT_NAME_SIZE)} Firestore takes in a document's name`;
   }
   return undefined;
 }
@@ -153,11 +158,10 @@ export function idFault(
   kind: 'document' | 'collection' = 'document',
 ): string | undefined {
   if (id === '') return 'is empty';
-  if (id.includes('/'))
-    return `${JSON.stringify(id)} contains "/"; a ${kind} id cannot hold a slash`;
+  if (id.includes('/')) return `${shortText(id)} contains "/"; a ${kind} id cannot hold a slash`;
   if (id === '.' || id === '..') return `${JSON.stringify(id)} cannot be a ${kind} id`;
   if (isReservedName(id) && !(kind === 'document' && isNumericId(id))) {
-    return `${JSON.stringify(id)} is reserved by Firestore (ids cannot start and end with "__")`;
+    return `${shortText(id)} is reserved by Firestore (ids cannot start and end with "__")`;
   }
   const text = textFault(id);
   if (text) return `the id ${text}`;
@@ -179,10 +183,17 @@ function decodeTagged(tag: Tag, value: unknown, place: string, faults: ValueFaul
       }
       return parsed;
     }
-    case '$bytes':
-      return typeof value === 'string' && BASE64.test(value)
-        ? Buffer.from(value, 'base64')
-        : fault('expected base64 text');
+    case '$bytes': {
+      if (typeof value !== 'string' || !BASE64.test(value)) return fault('expected base64 text');
+      const bytes = Buffer.from(value, 'base64');
+      if (bytes.length > MAX_VALUE_BYTES) {
+        faults.push({
+          place,
+          message: `the bytes are ${bytesOver(bytes.length, MAX_VALUE_BYTES)} Firestore stores in one value`,
+        });
+      }
+      return bytes;
+    }
     case '$geopoint': {
       if (isPlainMap(value)) {
         const { latitude, longitude } = value;
@@ -224,6 +235,15 @@ function decodeTagged(tag: Tag, value: unknown, place: string, faults: ValueFaul
     }
   }
 }
+
+/**
+ * Firestore's published limit on one text or bytes value (1 MiB less 89 bytes), wherever it sits
+ * in the document; its emulator holds it too.
+ */
+export const MAX_VALUE_BYTES = 1_048_487;
+
+/** Firestore's published limit on a document's name (6 KiB), counted as its storage size counts it. */
+export const MAX_DOCUMENT_NAME_SIZE = 6 * 1024;
 
 /** Firestore's published limits on a document's keys and nesting. */
 export const MAX_FIELD_NAME_BYTES = 1500;
@@ -294,6 +314,15 @@ export function decodeValue(
   if (typeof value === 'string') {
     const fault = textFault(value);
     if (fault) faults.push({ place, message: `the text ${fault}` });
+    else if (value.length > MAX_VALUE_BYTES / 3) {
+      const bytes = Buffer.byteLength(value, 'utf8');
+      if (bytes > MAX_VALUE_BYTES) {
+        faults.push({
+          place,
+          message: `the text is ${bytesOver(bytes, MAX_VALUE_BYTES)} Firestore stores in one value`,
+        });
+      }
+    }
     return value;
   }
   if (typeof value === 'number') {
@@ -527,10 +556,13 @@ function valueSize(value: unknown): number {
       return (value as Uint8Array).length;
     case 'reference':
       return documentNameSize((value as { path: string }).path);
+    // An empty list or map counts as 1 byte, as Firestore (and its emulator) counts it.
     case 'list':
-      return (value as unknown[]).reduce<number>((sum, element) => sum + valueSize(element), 0);
+      return (
+        (value as unknown[]).reduce<number>((sum, element) => sum + valueSize(element), 0) || 1
+      );
     case 'map':
-      return mapSize(value as Record<string, unknown>);
+      return mapSize(value as Record<string, unknown>) || 1;
     default:
       return 0;
   }
