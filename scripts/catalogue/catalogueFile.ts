@@ -245,6 +245,11 @@ export function formatCatalogue(catalogue: CatalogueFile, format: FileFormat): s
   const document = new YAML.Document(catalogue);
   // A double that happens to be whole keeps its fraction, so it reads back as a double.
   YAML.visit(document, {
+    Pair(_, pair) {
+      // A plain << is a merge key to a YAML reader (the tool refuses it): a stored key "<<" is
+      // written in quotes, so that it reads back as the text it is.
+      if (YAML.isScalar(pair.key) && pair.key.value === '<<') pair.key.type = 'QUOTE_DOUBLE';
+    },
     Scalar(_, node) {
       if (typeof node.value === 'number') node.minFractionDigits = 1;
     },

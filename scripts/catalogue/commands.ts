@@ -480,14 +480,24 @@ async function runExport(file: string, options: Options, output: CliOutput): Pro
     for (const path of result.orphanEpisodes) {
       output.out(`warning: ${path}: its book has no document; left out of ${file}`);
     }
+    // What the publisher will meet on the next import of this file; a file the tool could not
+    // read back is never written.
+    let exported;
+    try {
+      exported = validateCatalogue(
+        parseCatalogue(formatCatalogue(result.file, format), format, file),
+      );
+    } catch (error) {
+      if (!(error instanceof CatalogueFileError)) throw error;
+      output.out(
+        `export refused: the file would not read back (${error.message}); ${file} was not written`,
+      );
+      return EXIT.problems;
+    }
     await writeCatalogueFile(file, result.file);
     const { books, episodes, banners } = result.counts;
     output.out(
       `Exported ${plural(books, 'book')}, ${plural(episodes, 'episode')} and ${plural(banners, 'banner')} to ${file}`,
-    );
-    // What the publisher will meet on the next import of this file.
-    const exported = validateCatalogue(
-      parseCatalogue(formatCatalogue(result.file, format), format, file),
     );
     const { errors, warnings } = countProblems(exported.problems);
     if (errors + warnings > 0) {

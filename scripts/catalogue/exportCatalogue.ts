@@ -17,6 +17,7 @@ import {
 } from './firestore';
 import { hasOwn, setOwn } from './ownKeys';
 import { bannerPath, bookPath, episodePath } from './plan';
+import { shortText } from './terminalText';
 import type { DocumentEntry } from './validate';
 import { encodeValue, type FileMap, type FileValue, type ValueFault } from './values';
 
@@ -46,6 +47,12 @@ function encodeDocument(
   faults: ValueFault[],
 ): FileMap {
   const encoded: FileMap = {};
+  for (const { place, name } of entry.foreignReferences ?? []) {
+    faults.push({
+      place: `${path}: ${place}`,
+      message: `a reference to ${shortText(name)}, a document of another project or database, has no form in a catalogue file (a $reference names a document of the project it is imported into)`,
+    });
+  }
   for (const [key, value] of Object.entries(entry.data)) {
     if (reserved.includes(key)) {
       faults.push({

@@ -32,7 +32,7 @@ import {
 import { MAX_REQUEST_BYTES, REQUEST_OVERHEAD_BYTES, writeBytes } from './requestSize';
 import { clause } from './terminalText';
 import type { Catalogue, DocumentEntry } from './validate';
-import { ReferenceValue, type StoredMap, type StoredValue } from './values';
+import { placeOfKey, ReferenceValue, type StoredMap, type StoredValue } from './values';
 
 export const DEMO_PROJECT = 'demo-larkmoor';
 export const DEFAULT_EMULATOR_HOST = '127.0.0.1:8080';
@@ -174,8 +174,44 @@ export function firestoreFailure(error: unknown, doing: string): ToolError {
   return new ToolError(`Firestore failed while ${doing}: ${message}`, EXIT.firestore);
 }
 
+/** A stored value in Firestore's wire form, as the SDK received it. */
+interface WireValue {
+  referenceValue?: string;
+  mapValue?: { fields?: Record<string, WireValue> };
+  arrayValue?: { values?: WireValue[] };
+}
+
+/** Every reference in `fields` whose name lies outside `prefix` (this database's documents). */
+function referencesOutside(
+  fields: Record<string, WireValue>,
+  prefix: string,
+  place: string,
+  found: { place: string; name: string }[],
+): void {
+  const visit = (value: WireValue, at: string) => {
+    if (typeof value.referenceValue === 'string' && !value.referenceValue.startsWith(prefix)) {
+      found.push({ place: at, name: value.referenceValue });
+    } else if (value.mapValue?.fields) {
+      referencesOutside(value.mapValue.fields, prefix, at, found);
+    } else if (value.arrayValue?.values) {
+      value.arrayValue.values.forEach((element, index) => visit(element, `${at}[${index}]`));
+    }
+  };
+  for (const [key, value] of Object.entries(fields)) visit(value, placeOfKey(place, key));
+}
+
 function entry(document: QueryDocumentSnapshot): DocumentEntry {
-  return { id: document.id, data: document.data() as StoredMap };
+  const result: DocumentEntry = { id: document.id, data: document.data() as StoredMap };
+  // The SDK reads a reference to another project's (or database's) document as one into this
+  // database, dropping the rest of its name; the name itself is in the fields it received.
+  const fields = (document as unknown as { _fieldsProto?: Record<string, WireValue> })._fieldsProto;
+  const database = (document.ref.firestore as unknown as { formattedName?: string }).formattedName;
+  if (fields && database) {
+    const found: { place: string; name: string }[] = [];
+    referencesOutside(fields, `${database}/documents/`, '', found);
+    if (found.length > 0) result.foreignReferences = found;
+  }
+  return result;
 }
 
 /** Whether an `episodes` document sits under a book, `books/{id}/episodes/{id}`. */

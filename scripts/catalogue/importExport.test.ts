@@ -3,7 +3,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type CatalogueFile, formatCatalogue, readCatalogueFile } from './catalogueFile';
+import {
+  type CatalogueFile,
+  formatCatalogue,
+  readCatalogueFile,
+  writeCatalogueFile,
+} from './catalogueFile';
 import { exportCatalogue } from './exportCatalogue';
 import { type Connection, planAgainst, RefusedWriteError, writeChanges } from './firestore';
 import { catalogueDocuments, type Change, describeChange } from './plan';
@@ -227,13 +232,48 @@ describe('import and export', () => {
       rating: { doubleValue: 'NaN' },
       id: rest.text('odd'),
       look: rest.map({ $bytes: rest.text('not a tag here') }),
+      far: { referenceValue: 'projects/demo-elsewhere/databases/(default)/documents/books/x' },
+      near: { referenceValue: `projects/${PROJECT}/databases/(default)/documents/books/x` },
+      shelf: rest.list(
+        rest.map({
+          at: { referenceValue: `projects/${PROJECT}/databases/other/documents/books/y` },
+        }),
+      ),
     });
     const { faults } = await exportCatalogue(connection.db);
     expect(faults.map((fault) => `${fault.place}: ${fault.message}`)).toEqual([
+      'books/odd: far: a reference to "projects/demo-elsewhere/databases/(default)/documents/books/x", a document of another project or database, has no form in a catalogue file (a $reference names a document of the project it is imported into)',
+      'books/odd: shelf[0].at: a reference to "projects/demo-catalogue-io/databases/other/documents/books/y", a document of another project or database, has no form in a catalogue file (a $reference names a document of the project it is imported into)',
       'books/odd: rating: the number NaN has no form in a catalogue file',
       'books/odd: id: a stored key named "id" has no place in a catalogue file, where "id" means something else',
       'books/odd: look: a map holding only the key "$bytes" would read back as a tagged value',
     ]);
+  });
+
+  test('keys a YAML reader would take for a merge key or a tag come back from a YAML export as stored', async () => {
+    const odd = {
+      '<<': rest.text('<<'),
+      '!!binary aGk=': rest.integer(1),
+      '!foo bar': rest.text('!!timestamp 2026-01-09'),
+      '&anchor': rest.text('*alias'),
+      '? key': rest.text('- item'),
+      '%YAML 1.1': rest.text('# not a comment'),
+    };
+    await writeBehindTheToolsBack(PROJECT, 'books/odd', {
+      title: rest.text('Odd'),
+      ...odd,
+      inner: rest.map(odd),
+      list: rest.list(rest.map({ '<<': rest.text('x') })),
+    });
+    const exported = await exportCatalogue(connection.db);
+    expect(exported.faults).toEqual([]);
+    const file = path.join(dir, 'odd-keys.yaml');
+    await writeCatalogueFile(file, exported.file);
+    const again = await load(file);
+    expect((await planAgainst(connection.db, again, { prune: true })).changes).toEqual([]);
+    expect(Object.keys(again.books[0].data)).toEqual(
+      expect.arrayContaining(['<<', '!!binary aGk=', '!foo bar', '&anchor', '? key', '%YAML 1.1']),
+    );
   });
 
   const demoFile = path.resolve(__dirname, '../../demo/catalogue.json');

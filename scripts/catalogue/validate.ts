@@ -50,6 +50,11 @@ export interface Problem {
 export interface DocumentEntry {
   id: string;
   data: StoredMap;
+  /**
+   * References, read from the store, to a document of another project or database, by their
+   * place in the data: the SDK reads each as a reference into this database.
+   */
+  foreignReferences?: { place: string; name: string }[];
 }
 
 export interface BookEntry extends DocumentEntry {
