@@ -10,6 +10,7 @@ import YAML from 'yaml';
 import { kindOf } from '../../src/domain/entities';
 import { formatJsonText, JsonTextError, parseJsonText } from './jsonText';
 import { hasOwn } from './ownKeys';
+import { bytesOver, shortLiteral, shortText } from './terminalText';
 import { type FileMap, placeOfKey } from './values';
 import { parseYamlText, YamlTextError } from './yamlText';
 
@@ -66,7 +67,7 @@ function parseJson(text: string, name: string, warnings: ReadWarning[]): unknown
     return parseJsonText(text, ({ path: keys, literal, position }) =>
       warnings.push({
         place: placeOfPath(keys),
-        message: `${literal} is too small for a double and is stored as 0.0 at ${lineAndColumn(text, position)}`,
+        message: `${shortLiteral(literal)} is too small for a double and is stored as 0.0 at ${lineAndColumn(text, position)}`,
       }),
     );
   } catch (error) {
@@ -183,7 +184,7 @@ export function parseCatalogue(text: string, format: FileFormat, name: string): 
     (key) => !(TOP_LEVEL_KEYS as readonly string[]).includes(key),
   );
   if (unknown.length > 0) {
-    const keys = unknown.map((key) => JSON.stringify(key)).join(', ');
+    const keys = unknown.map((key) => shortText(key)).join(', ');
     throw new CatalogueFileError(
       `${name}: unknown top-level key${unknown.length > 1 ? 's' : ''} ${keys}; a catalogue holds only "books" and "banners"`,
     );
@@ -219,8 +220,9 @@ export async function readCatalogueFile(file: string): Promise<CatalogueShape> {
   try {
     const { size } = await stat(file);
     if (size > MAX_FILE_BYTES[format]) {
+      const limit = MAX_FILE_BYTES[format];
       throw new CatalogueFileError(
-        `${file} is ${megabytes(size)}; the tool reads ${format === 'json' ? 'JSON' : 'YAML'} catalogue files of at most ${megabytes(MAX_FILE_BYTES[format])}${format === 'yaml' ? ` (JSON ones of at most ${megabytes(MAX_FILE_BYTES.json)})` : ''}`,
+        `${file} is ${bytesOver(size, limit)} bytes (${megabytes(limit)}) the tool reads in a ${format === 'json' ? 'JSON' : 'YAML'} catalogue file${format === 'yaml' ? ` (in a JSON one, ${megabytes(MAX_FILE_BYTES.json)})` : ''}`,
       );
     }
     bytes = await readFile(file);

@@ -329,9 +329,9 @@ async function readAndCheck(db: Connection['db'], output: CliOutput) {
 const PARENT_WATCH_MS = 200;
 
 /**
- * Ctrl-C, a SIGTERM, or the end of the process that started the tool (npm, a supervisor) asks an
- * import to stop: it ends between two commits, so the message can say exactly what is stored. A
- * second Ctrl-C a moment later ends it at once. Signals that come together (a terminal's Ctrl-C
+ * Ctrl-C, a SIGTERM, a SIGHUP (its terminal closed), or the end of the process that started the
+ * tool (npm, a supervisor) asks an import to stop: it ends between two commits, so the message
+ * can say exactly what is stored. A second Ctrl-C a moment later ends it at once. Signals that come together (a terminal's Ctrl-C
  * reaches npm and the tool, and npm passes it on) count as one.
  */
 function stopRequests(): { asked: () => boolean; end: () => void } {
@@ -342,6 +342,8 @@ function stopRequests(): { asked: () => boolean; end: () => void } {
   };
   process.on('SIGINT', onStop);
   process.on('SIGTERM', onStop);
+  process.on('SIGHUP', onStop);
+
   // A tool whose parent is gone has been left behind (npm killed, its terminal closed): it stops
   // as on a SIGTERM rather than go on writing unwatched.
   const parent = process.ppid;
@@ -355,6 +357,7 @@ function stopRequests(): { asked: () => boolean; end: () => void } {
       clearInterval(watch);
       process.off('SIGINT', onStop);
       process.off('SIGTERM', onStop);
+      process.off('SIGHUP', onStop);
     },
   };
 }

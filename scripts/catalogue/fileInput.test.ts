@@ -221,6 +221,42 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
       "error: omap.yaml: the tag !!omap is not read (the tool reads YAML's core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); Firestore kinds are written as {$timestamp: …}, {$bytes: …}, {$geopoint: …} or {$reference: …} at line 3, column 19",
     ],
     [
+      'YAML !!binary on a key, as on a value',
+      'binary-key.yaml',
+      yamlBook('!!binary aGk=: 1'),
+      "error: binary-key.yaml: the tag !!binary is not read (the tool reads YAML's core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); write bytes as {$bytes: <base64>} at line 3, column 14",
+    ],
+    [
+      'YAML !!timestamp on a key written as an explicit key',
+      'timestamp-key.yaml',
+      yamlBook('? !!timestamp 2026-01-09\n: 1'),
+      'error: timestamp-key.yaml: the tag !!timestamp is not read (the tool reads YAML\'s core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); write a time as {$timestamp: "2026-01-09T10:00:00Z"} at line 3, column 19',
+    ],
+    [
+      'a YAML tag of its own on a key',
+      'custom-key.yaml',
+      yamlBook('!foo bar: 1'),
+      "error: custom-key.yaml: the tag !foo is not read (the tool reads YAML's core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); Firestore kinds are written as {$timestamp: …}, {$bytes: …}, {$geopoint: …} or {$reference: …} at line 3, column 10",
+    ],
+    [
+      'a JSON integer of 100,000 digits, shown by its start',
+      'long-int.json',
+      book(`, "count": ${'9'.repeat(100_000)}`),
+      `error: long-int.json is not valid JSON: the integer ${'9'.repeat(80)}… (100,000 characters) is outside Firestore's 64-bit range (-9223372036854775808 to 9223372036854775807) at line 1, column 56`,
+    ],
+    [
+      'a YAML integer of 100,000 digits, shown by its start',
+      'long-int.yaml',
+      yamlBook(`count: -${'9'.repeat(100_000)}`),
+      `error: long-int.yaml: the integer -${'9'.repeat(79)}… (100,001 characters) is outside Firestore's 64-bit range (-9223372036854775808 to 9223372036854775807) at line 3, column 12`,
+    ],
+    [
+      'a long word where a JSON value belongs, shown by its start',
+      'long-word.json',
+      book(`, "count": ${'x'.repeat(100_000)}`),
+      `error: long-word.json is not valid JSON: unexpected "${'x'.repeat(80)}"… (100,000 characters) where a value belongs at line 1, column 56`,
+    ],
+    [
       'a YAML value !!int cannot read',
       'int-tag.yaml',
       yamlBook('count: !!int seven'),
@@ -273,23 +309,37 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
   });
 });
 
-test('a file too big to read is refused as too big, before it is read', async () => {
-  const file = path.join(dir, 'huge.json');
-  const handle = await open(file, 'w');
-  // A sparse file: 300 MB long, nothing written.
-  await handle.truncate(300 * 1024 * 1024);
-  await handle.close();
-  const lines: string[] = [];
-  const code = await runCli(['validate', file], {
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
-    progress: { write: () => true },
-  });
-  expect({ code, lines: lines.map((line) => line.replaceAll(`${dir}${path.sep}`, '')) }).toEqual({
-    code: 2,
-    lines: ['error: huge.json is 300 MB; the tool reads JSON catalogue files of at most 256 MB'],
-  });
-});
+test.each([
+  [
+    'huge.json',
+    256 * 1024 * 1024 + 1,
+    'error: huge.json is 268,435,457 bytes, 1 byte over the 268,435,456 bytes (256 MB) the tool reads in a JSON catalogue file',
+  ],
+  [
+    'huge.yaml',
+    300 * 1024 * 1024,
+    'error: huge.yaml is 314,572,800 bytes, 247,463,936 bytes over the 67,108,864 bytes (64 MB) the tool reads in a YAML catalogue file (in a JSON one, 256 MB)',
+  ],
+])(
+  '%s, a file too big to read, is refused as too big, before it is read',
+  async (name, size, line) => {
+    const file = path.join(dir, name);
+    const handle = await open(file, 'w');
+    // A sparse file: long, nothing written.
+    await handle.truncate(size);
+    await handle.close();
+    const lines: string[] = [];
+    const code = await runCli(['validate', file], {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      progress: { write: () => true },
+    });
+    expect({ code, lines: lines.map((line) => line.replaceAll(`${dir}${path.sep}`, '')) }).toEqual({
+      code: 2,
+      lines: [line],
+    });
+  },
+);
 
 describe('__proto__, constructor and the like are plain keys', () => {
   test.each<[string, string, string]>([

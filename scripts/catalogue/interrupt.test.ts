@@ -80,7 +80,7 @@ interface Run {
 
 /**
  * Runs `import FILE --prune`, sent `signal` once it reports at least `killAt` writes: SIGKILL,
- * or SIGTERM, which the tool answers by stopping between two commits.
+ * or SIGTERM or SIGHUP, which the tool answers by stopping between two commits.
  */
 function runImport(
   file: string,
@@ -190,23 +190,27 @@ test('an import killed at several points leaves a loadable catalogue, and a re-r
   expect(again.banners.some((banner) => banner.id === 'old')).toBe(false);
 });
 
-test('an import asked to stop ends between two commits, saying exactly how many writes are stored', async () => {
-  await clearProject(PROJECT);
-  const content = catalogue();
-  const file = path.join(dir, 'stop.json');
-  await writeFile(file, JSON.stringify(content));
-  const run = await runImport(file, 1000, 'SIGTERM');
-  expect(run.code).toBe(130);
-  const last = run.lines.at(-1) ?? '';
-  const told =
-    /^error: interrupted after (\d+) of 20004 writes \(\d+ are stored, \d+ are not\)\. Readers see a catalogue they can load; running the same import again finishes it\.$/.exec(
-      last,
-    );
-  expect(told).not.toBeNull();
-  const state = await expectLoadable(content, []);
-  expect(state.fileDocuments).toBe(Number(told![1]));
-  expect(state.fileDocuments).toBeGreaterThanOrEqual(1000);
-});
+// A SIGHUP (its terminal closed) stops it as a SIGTERM does.
+test.each<NodeJS.Signals>(['SIGTERM', 'SIGHUP'])(
+  'an import sent %s ends between two commits, saying exactly how many writes are stored',
+  async (signal) => {
+    await clearProject(PROJECT);
+    const content = catalogue();
+    const file = path.join(dir, 'stop.json');
+    await writeFile(file, JSON.stringify(content));
+    const run = await runImport(file, 1000, signal);
+    expect(run.code).toBe(130);
+    const last = run.lines.at(-1) ?? '';
+    const told =
+      /^error: interrupted after (\d+) of 20004 writes \(\d+ are stored, \d+ are not\)\. Readers see a catalogue they can load; running the same import again finishes it\.$/.exec(
+        last,
+      );
+    expect(told).not.toBeNull();
+    const state = await expectLoadable(content, []);
+    expect(state.fileDocuments).toBe(Number(told![1]));
+    expect(state.fileDocuments).toBeGreaterThanOrEqual(1000);
+  },
+);
 
 /** Whether any process is left in the process group `group`. */
 function groupAlive(group: number): boolean {

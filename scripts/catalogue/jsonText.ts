@@ -5,6 +5,7 @@
  * `__proto__` included, as a plain key of its own map. The writer gives back the same forms.
  */
 import { setOwn } from './ownKeys';
+import { shortLiteral, shortText } from './terminalText';
 
 /** A fault in a JSON text, at `position` (an index into the text). */
 export class JsonTextError extends Error {
@@ -61,10 +62,10 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
     WORD.lastIndex = i;
     const word = WORD.exec(text)?.[0];
     if (word && /^-?(NaN|Infinity)$/.test(word)) {
-      return fail(`${word} is not a JSON value (JSON has no NaN or Infinity)`);
+      return fail(`${shortLiteral(word)} is not a JSON value (JSON has no NaN or Infinity)`);
     }
     const shown = word ?? String.fromCodePoint(text.codePointAt(i)!);
-    return fail(`unexpected ${JSON.stringify(shown)} where ${what} belongs`);
+    return fail(`unexpected ${shortText(shown)} where ${what} belongs`);
   };
 
   const readString = (): string => {
@@ -131,10 +132,12 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
     const start = i;
     i += literal.length;
     if (fraction === undefined && exponent === undefined) {
-      const integer = BigInt(literal);
-      if (integer < INT64_MIN || integer > INT64_MAX) {
-        fail(
-          `the integer ${literal} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`,
+      // Past 19 digits an integer is out of range: no need to read a 100 MB one into a bigint.
+      const digits = literal.length - (literal.startsWith('-') ? 1 : 0);
+      const integer = digits <= 19 ? BigInt(literal) : undefined;
+      if (integer === undefined || integer < INT64_MIN || integer > INT64_MAX) {
+        return fail(
+          `the integer ${shortLiteral(literal)} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`,
           start,
         );
       }
@@ -142,7 +145,10 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
     }
     const number = Number(literal);
     if (!Number.isFinite(number)) {
-      fail(`the number ${literal} is too large for Firestore (at most about 1.8e308)`, start);
+      fail(
+        `the number ${shortLiteral(literal)} is too large for Firestore (at most about 1.8e308)`,
+        start,
+      );
     }
     if (number === 0 && /[1-9]/.test(literal.split(/[eE]/)[0])) {
       const path = stack.map((frame) => (frame.kind === 'list' ? frame.value.length : frame.key));
@@ -156,7 +162,7 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
     if (text[i] !== '"') unexpected('a key in double quotes');
     const at = i;
     const key = readString();
-    if (frame.keys.has(key)) fail(`the key ${JSON.stringify(key)} appears twice in one map`, at);
+    if (frame.keys.has(key)) fail(`the key ${shortText(key)} appears twice in one map`, at);
     frame.keys.add(key);
     skipBlanks();
     if (text[i] !== ':') unexpected('":"');

@@ -35,6 +35,12 @@ export function shortText(text: string): string {
   return `${JSON.stringify(text.slice(0, SHOWN_CHARACTERS))}… (${text.length.toLocaleString('en-US')} characters)`;
 }
 
+/** A number or other literal as written in the file, cut like `shortText` when it is long. */
+export function shortLiteral(literal: string): string {
+  if (literal.length <= SHOWN_CHARACTERS) return literal;
+  return `${literal.slice(0, SHOWN_CHARACTERS)}… (${literal.length.toLocaleString('en-US')} characters)`;
+}
+
 const count = (bytes: number) =>
   `${bytes.toLocaleString('en-US')} ${bytes === 1 ? 'byte' : 'bytes'}`;
 

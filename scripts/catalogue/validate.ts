@@ -18,7 +18,7 @@ import { formatJsonText } from './jsonText';
 import { hasOwn } from './ownKeys';
 import { compareReleaseDates, readReleaseDate } from './releaseDates';
 import { MAX_REQUEST_BYTES, MAX_WRITE_BYTES, writeBytes } from './requestSize';
-import { bytesOver } from './terminalText';
+import { bytesOver, shortLiteral, shortText } from './terminalText';
 import {
   decodeMap,
   documentSize,
@@ -33,8 +33,8 @@ import {
 
 /** A value as the publisher wrote it, on one line. */
 function showValue(value: unknown): string {
-  if (typeof value === 'number') return String(value);
-  return formatJsonText(value).replace(/\n\s*/g, ' ');
+  if (typeof value === 'number') return shortLiteral(String(value));
+  return shortLiteral(formatJsonText(value).replace(/\n\s*/g, ' '));
 }
 
 export type Severity = 'error' | 'warning';
@@ -203,7 +203,7 @@ class Collector {
     }
     const first = taken.exact.get(id);
     if (first !== undefined) {
-      this.error(`${place}.id`, `${JSON.stringify(id)} is also the id of ${first}`);
+      this.error(`${place}.id`, `${shortText(id)} is also the id of ${first}`);
       return undefined;
     }
     taken.exact.set(id, place);
@@ -212,7 +212,7 @@ class Collector {
       const code = invisible[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
       this.warning(
         `${place}.id`,
-        `${JSON.stringify(id)} holds an invisible character (U+${code}); it is a different id from the one it looks like`,
+        `${shortText(id)} holds an invisible character (U+${code}); it is a different id from the one it looks like`,
       );
     }
     const looks = lookOf(id);
@@ -220,7 +220,7 @@ class Collector {
     if (alike !== undefined) {
       this.warning(
         `${place}.id`,
-        `${JSON.stringify(id)} looks the same as the id ${JSON.stringify(alike.id)} of ${alike.place} but is written with other characters; they are two ${what}s that look alike`,
+        `${shortText(id)} looks the same as the id ${shortText(alike.id)} of ${alike.place} but is written with other characters; they are two ${what}s that look alike`,
       );
     } else {
       taken.looks.set(looks, { id, place });
@@ -252,12 +252,9 @@ class Collector {
     if (!value) {
       this.warning(place, `empty; ${emptyMeans}`);
     } else if (value.trim() !== value) {
-      this.warning(
-        place,
-        `${JSON.stringify(value)} has blanks around it; the app uses it as stored`,
-      );
+      this.warning(place, `${shortText(value)} has blanks around it; the app uses it as stored`);
     } else if (!isWebAddress(value)) {
-      this.warning(place, `${JSON.stringify(value)} is not an http(s) address`);
+      this.warning(place, `${shortText(value)} is not an http(s) address`);
     }
   }
 
@@ -283,13 +280,10 @@ class Collector {
         if (url.trim() !== url) {
           this.warning(
             `${linkPlace}.url`,
-            `${JSON.stringify(url)} has blanks around it; the app opens it as stored`,
+            `${shortText(url)} has blanks around it; the app opens it as stored`,
           );
         } else if (!isWebAddress(url) && !isAppAddress(url)) {
-          this.warning(
-            `${linkPlace}.url`,
-            `${JSON.stringify(url)} is not an http(s) or app address`,
-          );
+          this.warning(`${linkPlace}.url`, `${shortText(url)} is not an http(s) or app address`);
         }
       });
     }
@@ -343,7 +337,7 @@ class Collector {
       if (first !== undefined) {
         this.warning(
           `${place}.releaseDate`,
-          `${JSON.stringify(text)} is also the releaseDate of ${first}; the two may be listed in either order`,
+          `${shortText(text)} is also the releaseDate of ${first}; the two may be listed in either order`,
         );
       } else {
         seen.set(text, place);
@@ -356,7 +350,7 @@ class Collector {
       if (time === undefined) {
         this.warning(
           `${place}.releaseDate`,
-          `${JSON.stringify(text)} is not a date; the app lists episodes in the order of this text`,
+          `${shortText(text)} is not a date; the app lists episodes in the order of this text`,
         );
       } else {
         readable.push({ place, text, time });
@@ -368,7 +362,7 @@ class Collector {
       if (earlier.time > later.time) {
         this.warning(
           `${earlier.place}.releaseDate`,
-          `${JSON.stringify(earlier.text)} sorts before ${JSON.stringify(later.text)} (${later.place}) but is later; write dates as YYYY-MM-DD so the app lists episodes in release order`,
+          `${shortText(earlier.text)} sorts before ${shortText(later.text)} (${later.place}) but is later; write dates as YYYY-MM-DD so the app lists episodes in release order`,
         );
       }
     }

@@ -20,6 +20,7 @@ import YAML from 'yaml';
 
 import { INT64_MAX, INT64_MIN, MAX_FILE_NESTING } from './jsonText';
 import { setOwn } from './ownKeys';
+import { shortLiteral, shortText } from './terminalText';
 
 /** More keys and values than this in one YAML file are refused (JSON has no such limit). */
 export const MAX_YAML_ITEMS = 1_000_000;
@@ -321,7 +322,7 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
       if (tag === `${CORE}float` && NOT_A_NUMBER.test(source)) return double(NaN, source, node);
       if ([`${CORE}null`, `${CORE}bool`, `${CORE}int`, `${CORE}float`].includes(tag)) {
         return fail(
-          `${JSON.stringify(source)} cannot be read as ${tag.replace(CORE, '!!')}`,
+          `${shortText(source)} cannot be read as ${tag.replace(CORE, '!!')}`,
           offsetOf(node),
         );
       }
@@ -337,7 +338,7 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
   const integer = (value: bigint, source: string, node: YAML.Node): bigint => {
     if (value < INT64_MIN || value > INT64_MAX) {
       fail(
-        `the integer ${source} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`,
+        `the integer ${shortLiteral(source)} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`,
         offsetOf(node),
       );
     }
@@ -346,18 +347,21 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
 
   const double = (value: number, source: string, node: YAML.Node): number => {
     if (Number.isNaN(value)) {
-      fail(`${source} is not a number; a catalogue holds only finite numbers`, offsetOf(node));
+      fail(
+        `${shortLiteral(source)} is not a number; a catalogue holds only finite numbers`,
+        offsetOf(node),
+      );
     }
     if (!Number.isFinite(value)) {
       fail(
-        `the number ${source} is too large for Firestore (at most about 1.8e308)`,
+        `the number ${shortLiteral(source)} is too large for Firestore (at most about 1.8e308)`,
         offsetOf(node),
       );
     }
     if (value === 0 && /[1-9]/.test(source.split(/[eE]/)[0])) {
       onWarning({
         path: [...path],
-        message: `${source} is too small for a double and is stored as 0.0${at(offsetOf(node))}`,
+        message: `${shortLiteral(source)} is too small for a double and is stored as 0.0${at(offsetOf(node))}`,
       });
     }
     return value;
@@ -371,15 +375,17 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
       return keyText(entry.node);
     }
     if (YAML.isScalar(key)) {
-      if (key.type === 'PLAIN' && key.value === '<<') {
+      if (key.type === 'PLAIN' && key.value === '<<' && !key.tag) {
         return fail(
           'a merge key (<<) is not read; write the keys out (an alias can stand for a whole value)',
           offsetOf(key),
         );
       }
-      if (key.tag && !key.tag.startsWith(CORE)) return fail(tagAdvice(key.tag), offsetOf(key));
-      const value = text_(key);
-      const text = typeof value === 'string' ? value : (key.source ?? String(value ?? ''));
+      // A tagged key is read as a tagged value is (`!!binary aGk=: 1` is refused as
+      // `x: !!binary aGk=` is), then taken as the text it was written as.
+      const value = key.tag ? scalar(key) : text_(key);
+      const text =
+        typeof value === 'string' ? value : (key.source ?? String((value as string | null) ?? ''));
       if (key.anchor) anchors.set(key.anchor, { node: key, value: text, size: 1, open: false });
       return text;
     }
@@ -443,7 +449,7 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
         if (seen.has(key)) {
           const first = seen.get(key);
           fail(
-            `the key ${JSON.stringify(key)} appears twice in one map (first${at(offsetOf(first))}; keys are compared as the text they become, so 1 and "1" are one key)`,
+            `the key ${shortText(key)} appears twice in one map (first${at(offsetOf(first))}; keys are compared as the text they become, so 1 and "1" are one key)`,
             offsetOf(keyNode) ?? offsetOf(pair.value as YAML.Node),
           );
         }
