@@ -5,12 +5,19 @@
  * keys, and 30,000 banners; and the memory of a 22 MB catalogue (1,000 books × 20 episodes of
  * double-quoted text, as `export` writes it) in YAML against JSON.
  *
+ * Then files at the sizes the tool states it reads (JSON 256 MB, YAML 64 MB) and small files of
+ * the shapes that cost most, whatever they hold: each `validate` runs once in a fresh process
+ * held to a 2 GB heap, and must answer (validate, or refuse with a message) rather than crash.
+ * Printed: its exit code, its wall time, its peak resident memory and the start of its answer.
+ *
  * No emulator needed. Run: npm run bench -- catalogue-validate
- * Settings: BENCH_ROUNDS (5).
+ * Settings: BENCH_ROUNDS (5); BENCH_LIMIT_FILES=0 leaves out the files at the stated limits,
+ * BENCH_LIMIT_FILES=only runs them alone; BENCH_LIMIT_TIMEOUT_S (300) stops a validate that has
+ * not answered by then.
  */
-import { execFile } from 'node:child_process';
-import { statSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -117,9 +124,307 @@ function validate(file: string): Promise<{ ms: number; peakMiB: number }> {
   });
 }
 
+const MB = 1024 * 1024;
+const JSON_LIMIT = 256 * MB;
+const YAML_LIMIT = 64 * MB;
+/** The heap a stated-limit file must be answered within. */
+const HEAP_MB = 2048;
+/** A validate that has not answered by then is stopped (and shown as stalled). */
+const LIMIT_TIMEOUT_MS = Number(process.env.BENCH_LIMIT_TIMEOUT_S ?? 300) * 1000;
+
+/**
+ * Writes `head`, then `unit` as many times as fit, then `pad` to the exact size, then `tail`: a
+ * file of exactly `size` bytes, written a few megabytes at a time.
+ */
+async function fill(file: string, size: number, head: string, unit: string, tail: string) {
+  const handle = await open(file, 'w');
+  try {
+    const room = size - Buffer.byteLength(head) - Buffer.byteLength(tail);
+    const units = Math.floor(room / Buffer.byteLength(unit));
+    const pad = room - units * Buffer.byteLength(unit);
+    await handle.write(head);
+    const block = unit.repeat(Math.max(1, Math.floor((4 * MB) / Buffer.byteLength(unit))));
+    const perBlock = block.length / unit.length;
+    let left = units;
+    while (left >= perBlock) {
+      await handle.write(block);
+      left -= perBlock;
+    }
+    await handle.write(unit.repeat(left));
+    await handle.write(' '.repeat(pad));
+    await handle.write(tail);
+  } finally {
+    await handle.close();
+  }
+}
+
+const episodeText = 'The lamp swung in the wind. The keeper counted the seconds. '.repeat(400);
+
+/** A catalogue as a publisher's is, of about `size` bytes: books of long episodes. */
+function realistic(size: number, format: 'json' | 'yaml'): string {
+  const perBook = 20 * (episodeText.length + 200) + 400;
+  const books = Array.from({ length: Math.floor((size * 0.97) / perBook) }, (_, index) =>
+    book(index, {}, 0),
+  ).map((entry) => ({
+    ...entry,
+    episodes: Array.from({ length: 20 }, (_, e) => ({
+      id: `ep-${String(e + 1).padStart(2, '0')}`,
+      title: `Episode ${e + 1}`,
+      releaseDate: new Date(Date.UTC(2025, 0, 3 + 7 * e)).toISOString().slice(0, 10),
+      content: episodeText,
+    })),
+  }));
+  const catalogue = { books, banners: [banner(1)] };
+  return format === 'json' ? json(catalogue) : YAML.stringify(catalogue, { lineWidth: 0 });
+}
+
+interface LimitFile {
+  name: string;
+  file: string;
+  write: (file: string) => Promise<void>;
+}
+
+const EMPTY_JSON = '{"books": [], "banners": []}';
+const EMPTY_YAML = 'books: []\nbanners: []\n';
+
+function limitFiles(dir: string): LimitFile[] {
+  const at = (file: string) => path.join(dir, file);
+  const deepAnchors = () => {
+    // Each anchor holds the one before inside 95 lists: a value 4,085 levels deep.
+    const lines = ['a0: &a0 x'];
+    for (let level = 1; level <= 43; level++) {
+      lines.push(`a${level}: &a${level} ${'['.repeat(95)}*a${level - 1}${']'.repeat(95)}`);
+    }
+    return `books:\n  - id: a\n    extra:\n${lines.map((line) => `      ${line}`).join('\n')}\nbanners: []\n`;
+  };
+  return [
+    {
+      name: 'JSON 256 MB: a realistic catalogue (books of 20 long episodes)',
+      file: at('realistic.json'),
+      write: (file) => writeFile(file, realistic(JSON_LIMIT, 'json')),
+    },
+    {
+      name: 'JSON 256 MB: a list of 134 million zeros',
+      file: at('zeros.json'),
+      write: (file) => fill(file, JSON_LIMIT, '{"books": [0', ',0', '], "banners": []}'),
+    },
+    {
+      name: 'JSON 256 MB: one text of 134 million \\n escapes',
+      file: at('escapes.json'),
+      write: (file) =>
+        fill(file, JSON_LIMIT, '{"books": [{"id": "a", "title": "', '\\n', '"}], "banners": []}'),
+    },
+    {
+      name: 'JSON 256 MB: 89 million empty maps',
+      file: at('maps.json'),
+      write: (file) => fill(file, JSON_LIMIT, '{"books": [{}', ',{}', '], "banners": []}'),
+    },
+    {
+      name: 'JSON 256 MB: an empty catalogue, line breaks, then one byte that is not JSON',
+      file: at('breaks.json'),
+      write: (file) => fill(file, JSON_LIMIT, EMPTY_JSON, '\n', 'x'),
+    },
+    {
+      name: 'JSON 256 MB: a number too small for a double on each line',
+      file: at('underflow.json'),
+      write: (file) =>
+        fill(
+          file,
+          JSON_LIMIT,
+          '{"books": [{"id": "a", "n": [0',
+          ',\n1e-400',
+          ']}], "banners": []}',
+        ),
+    },
+    {
+      name: 'JSON 256 MB: one map of small keys',
+      file: at('keys.json'),
+      write: (file) =>
+        fill(
+          file,
+          JSON_LIMIT,
+          '{"books": [{"id": "a", "k": {"0": 0',
+          ', "k": 0',
+          '}}], "banners": []}',
+        ),
+    },
+    {
+      name: 'YAML 64 MB: a realistic catalogue (books of 20 long episodes)',
+      file: at('realistic.yaml'),
+      write: (file) => writeFile(file, realistic(YAML_LIMIT, 'yaml')),
+    },
+    {
+      name: 'YAML 64 MB: an empty catalogue, then blank lines',
+      file: at('blank.yaml'),
+      write: (file) => fill(file, YAML_LIMIT, EMPTY_YAML, '\n', ''),
+    },
+    {
+      name: 'YAML 64 MB: an empty catalogue, then comment lines',
+      file: at('comments.yaml'),
+      write: (file) => fill(file, YAML_LIMIT, EMPTY_YAML, '#\n', ''),
+    },
+    {
+      name: 'YAML 64 MB: lines of a lone ? (an empty key)',
+      file: at('keys.yaml'),
+      write: (file) => fill(file, YAML_LIMIT, `${EMPTY_YAML}x:\n`, '  ?\n', ''),
+    },
+    {
+      name: 'YAML 64 MB: a flow list of zeros',
+      file: at('zeros.yaml'),
+      write: (file) => fill(file, YAML_LIMIT, 'books: [0', ',0', ']\nbanners: []\n'),
+    },
+    {
+      name: 'YAML 64 MB: one double-quoted text of \\n escapes',
+      file: at('escapes.yaml'),
+      write: (file) =>
+        fill(file, YAML_LIMIT, 'books:\n  - id: a\n    title: "', '\\n', '"\nbanners: []\n'),
+    },
+    {
+      name: 'YAML 64 MB: a block list nested on one line (- - - …)',
+      file: at('dashes.yaml'),
+      write: (file) => fill(file, YAML_LIMIT, 'books:\n  ', '- ', 'x\nbanners: []\n'),
+    },
+    {
+      name: 'YAML 9 KB: 43 chained anchors building a value 4,085 levels deep',
+      file: at('deep-anchors.yaml'),
+      write: (file) => writeFile(file, deepAnchors()),
+    },
+    {
+      name: 'YAML 1 MB: a 1 MB key aliased as a key by 1,000 books',
+      file: at('alias-keys.yaml'),
+      write: (file) =>
+        writeFile(
+          file,
+          `books:\n  - id: b0\n    ? &k ${'k'.repeat(MB)}\n    : 1\n${Array.from(
+            { length: 999 },
+            (_, index) => `  - id: b${index + 1}\n    *k : 1\n`,
+          ).join('')}banners: []\n`,
+        ),
+    },
+    {
+      name: 'YAML 3.6 MB: a 1,000,000-character title aliased by 100,000 books',
+      file: at('alias-title.yaml'),
+      write: (file) =>
+        writeFile(
+          file,
+          `books:\n  - {id: b0, title: &t ${'t'.repeat(1_000_000)}}\n${Array.from(
+            { length: 99_999 },
+            (_, index) => `  - {id: b${index + 1}, title: *t}\n`,
+          ).join('')}banners: []\n`,
+        ),
+    },
+    {
+      name: 'JSON 320 KB: 40,000 lines of a number too small for a double',
+      file: at('underflow-small.json'),
+      write: (file) =>
+        writeFile(
+          file,
+          `{"books": [{"id": "a", "n": [${Array(40_000).fill('1e-400').join(',\n')}]}], "banners": []}`,
+        ),
+    },
+  ];
+}
+
+interface Answer {
+  code: number | null;
+  signal: string | null;
+  ms: number;
+  peakMiB: number;
+  said: string;
+}
+
+/** The high-water mark of a process's resident memory so far, in MiB (0 once it is gone). */
+function residentPeak(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * `npm run catalogue -- validate FILE` as a publisher runs it, but held to a 2 GB heap: its
+ * exit code (or the signal that ended it), wall time, peak resident memory and first line.
+ */
+function answer(file: string): Promise<Answer> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const child = spawn(
+      process.execPath,
+      [
+        `--max-old-space-size=${HEAP_MB}`,
+        '--import',
+        'tsx',
+        path.join(ROOT, 'scripts/catalogue/cli.ts'),
+        'validate',
+        file,
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let peakMiB = 0;
+    let stalled = false;
+    const watch = setInterval(() => {
+      peakMiB = Math.max(peakMiB, residentPeak(child.pid!));
+      if (performance.now() - started > LIMIT_TIMEOUT_MS && !stalled) {
+        stalled = true;
+        child.kill('SIGKILL');
+      }
+    }, 20);
+    // The start of what it printed, and its last line: enough to tell a message from a crash.
+    let head = '';
+    let last = '';
+    let lines = 0;
+    const take = (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (head.length < 65_536) head += text.slice(0, 65_536);
+      last = text.trimEnd().split('\n').at(-1) || last;
+      lines += text.split('\n').length - 1;
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('close', (code, signal) => {
+      clearInterval(watch);
+      const cut = (line: string) => (line.length > 160 ? `${line.slice(0, 160)}…` : line);
+      const all = head.split('\n').filter((line) => line.trim() !== '');
+      const first =
+        all.find((line) => /FATAL ERROR|RangeError|Fatal JavaScript|^\S*Error\b/.test(line)) ??
+        all[0] ??
+        '';
+      const said = lines > 1 ? `${cut(first)} … (${lines} lines) … ${cut(last)}` : cut(first);
+      resolve({
+        code,
+        signal: stalled ? `the bench (no answer within ${LIMIT_TIMEOUT_MS / 1000} s)` : signal,
+        ms: performance.now() - started,
+        peakMiB,
+        said,
+      });
+    });
+  });
+}
+
+async function statedLimits(dir: string) {
+  console.log(
+    `\nfiles at the stated limits and costly shapes: one validate each, in a fresh process with a ${HEAP_MB} MB heap`,
+  );
+  for (const { name, file, write } of limitFiles(dir)) {
+    await write(file);
+    const { size } = statSync(file);
+    const run = await answer(file);
+    await rm(file, { force: true });
+    const ended = run.signal ? `killed by ${run.signal}` : `exit ${run.code}`;
+    console.log(`\n${name} (${size.toLocaleString('en-US')} bytes)`);
+    console.log(
+      `  ${ended} after ${seconds()(run.ms)}, peak memory ${plain(0, 'MiB')(run.peakMiB)}`,
+    );
+    console.log(`  said: ${run.said.replaceAll(dir + path.sep, '')}`);
+  }
+}
+
 async function main() {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-validate-bench-'));
   try {
+    if (process.env.BENCH_LIMIT_FILES === 'only') return await statedLimits(dir);
     console.log(`catalogue validate, JSON against YAML: ${ROUNDS} runs each, side by side`);
     for (const { name, catalogue, aliases } of catalogues()) {
       const jsonFile = path.join(dir, 'catalogue.json');
@@ -169,6 +474,7 @@ async function main() {
         )}`,
       );
     }
+    if (process.env.BENCH_LIMIT_FILES !== '0') await statedLimits(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

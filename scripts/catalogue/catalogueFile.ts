@@ -11,6 +11,7 @@ import { kindOf } from '../../src/domain/entities';
 import { formatJsonText, JsonTextError, parseJsonText } from './jsonText';
 import { hasOwn } from './ownKeys';
 import { bytesOver, shortLiteral, shortText } from './terminalText';
+import { lineAndColumn, LineFinder } from './textPlace';
 import { type FileMap, placeOfKey } from './values';
 import { parseYamlText, YamlTextError } from './yamlText';
 
@@ -43,11 +44,6 @@ export function formatOf(file: string): FileFormat {
   throw new CatalogueFileError(`${file}: a catalogue file's name must end in .json, .yaml or .yml`);
 }
 
-export function lineAndColumn(text: string, position: number): string {
-  const before = text.slice(0, position).split('\n');
-  return `line ${before.length}, column ${before[before.length - 1].length + 1}`;
-}
-
 /** A problem found while reading the file: the value is read, but not quite as written. */
 export interface ReadWarning {
   place: string;
@@ -63,17 +59,22 @@ function placeOfPath(path: readonly (string | number)[]): string {
 }
 
 function parseJson(text: string, name: string, warnings: ReadWarning[]): unknown {
+  // Warnings come in the order of the text: each costs the text since the one before.
+  const lines = new LineFinder(text);
   try {
     return parseJsonText(text, ({ path: keys, literal, position }) =>
       warnings.push({
         place: placeOfPath(keys),
-        message: `${shortLiteral(literal)} is too small for a double and is stored as 0.0 at ${lineAndColumn(text, position)}`,
+        message: `${shortLiteral(literal)} is too small for a double and is stored as 0.0 at ${lines.at(position)}`,
       }),
     );
   } catch (error) {
     if (!(error instanceof JsonTextError)) throw error;
+    const place = lineAndColumn(text, error.position);
     throw new CatalogueFileError(
-      `${name} is not valid JSON: ${error.message} at ${lineAndColumn(text, error.position)}`,
+      error.overLimit
+        ? `${name} ${error.message} (passed at ${place})`
+        : `${name} is not valid JSON: ${error.message} at ${place}`,
     );
   }
 }
@@ -184,7 +185,8 @@ export function parseCatalogue(text: string, format: FileFormat, name: string): 
     (key) => !(TOP_LEVEL_KEYS as readonly string[]).includes(key),
   );
   if (unknown.length > 0) {
-    const keys = unknown.map((key) => shortText(key)).join(', ');
+    const shown = unknown.slice(0, 10).map((key) => shortText(key));
+    const keys = `${shown.join(', ')}${unknown.length > 10 ? ` and ${(unknown.length - 10).toLocaleString('en-US')} more` : ''}`;
     throw new CatalogueFileError(
       `${name}: unknown top-level key${unknown.length > 1 ? 's' : ''} ${keys}; a catalogue holds only "books" and "banners"`,
     );

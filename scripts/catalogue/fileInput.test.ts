@@ -116,7 +116,7 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
       'a YAML alias bomb',
       'bomb.yaml',
       yamlBook(`extra:\n${aliasBomb().replace(/^/gm, '  ')}`),
-      'error: bomb.yaml: the aliases expand to more than 100,000 values beyond those written out (an alias bomb?); write the values out instead at line 9, column 16',
+      'error: bomb.yaml: holds more than 1,000,000 keys and values (aliases count what they stand for); the tool reads YAML files of at most 1,000,000 (YAML takes about a kilobyte of memory for each); write the catalogue as JSON at line 10, column 16',
     ],
     [
       'a YAML alias inside the value it names',
@@ -296,7 +296,49 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
       'a YAML file of more keys and values than the tool reads',
       'many.yaml',
       `books: [${'0,'.repeat(1_000_001)}0]\nbanners: []\n`,
-      'error: many.yaml: holds 1,000,006 keys and values; the tool reads YAML files of at most 1,000,000 (YAML takes about a kilobyte of memory for each); write the catalogue as JSON',
+      'error: many.yaml: holds more than 1,000,000 keys and values (aliases count what they stand for); the tool reads YAML files of at most 1,000,000 (YAML takes about a kilobyte of memory for each); write the catalogue as JSON at line 1, column 2000005',
+    ],
+    [
+      'a YAML block list nested 3,000 levels on one line',
+      'dashes.yaml',
+      `books:\n  ${'- '.repeat(3000)}x\nbanners: []\n`,
+      'error: dashes.yaml: nested deeper than 100 levels at line 2, column 203',
+    ],
+    [
+      'YAML anchors, each inside 95 lists of the one before: a value 4,085 levels deep',
+      'deep-anchors.yaml',
+      yamlBook(
+        `extra:\n  a0: &a0 x\n${Array.from(
+          { length: 43 },
+          (_, index) =>
+            `  a${index + 1}: &a${index + 1} ${'['.repeat(95)}*a${index}${']'.repeat(95)}`,
+        ).join('\n')}`,
+      ),
+      'error: deep-anchors.yaml: nested deeper than 100 levels (with what the alias *a1 stands for) at line 6, column 110',
+    ],
+    [
+      'a 1 MB YAML key aliased as a key by 100 books',
+      'alias-keys.yaml',
+      `books:\n  - id: b0\n    ? &k ${'k'.repeat(1024 * 1024)}\n    : 1\n${Array.from(
+        { length: 99 },
+        (_, index) => `  - id: b${index + 1}\n    *k : 1\n`,
+      ).join('')}banners: []\n`,
+      'error: alias-keys.yaml: with what its aliases stand for written out, the file would be more than 67,108,864 bytes (64 MB), the most the tool reads in a YAML file (an alias bomb?) at line 130, column 5',
+    ],
+    [
+      'a YAML title of 1,000,000 characters aliased by 100 books',
+      'alias-title.yaml',
+      `books:\n  - {id: b0, title: &t ${'t'.repeat(1_000_000)}}\n${Array.from(
+        { length: 99 },
+        (_, index) => `  - {id: b${index + 1}, title: *t}\n`,
+      ).join('')}banners: []\n`,
+      'error: alias-title.yaml: with what its aliases stand for written out, the file would be more than 67,108,864 bytes (64 MB), the most the tool reads in a YAML file (an alias bomb?) at line 69, column 22',
+    ],
+    [
+      'JSON of more keys and values than the tool reads',
+      'many.json',
+      `{"books": [${'0,'.repeat(4_000_000)}0], "banners": []}`,
+      'error: many.json holds more than 4,000,000 keys and values, the most the tool reads in a JSON file (passed at line 1, column 8000006)',
     ],
     [
       'a YAML map used as a key',

@@ -12,10 +12,19 @@ export class JsonTextError extends Error {
   constructor(
     message: string,
     readonly position: number,
+    /** Valid JSON, perhaps, but more than the tool reads. */
+    readonly overLimit = false,
   ) {
     super(message);
   }
 }
+
+/**
+ * More keys and values than this in one JSON file are refused as they are reached: each takes
+ * memory as it is read and again as it is checked (a list of 4 million zeros is 8 MB of file).
+ * A catalogue of 256 MB, the largest file read, holds far fewer: its texts are long.
+ */
+export const MAX_JSON_ITEMS = 4_000_000;
 
 /** Deeper than this, nothing in a catalogue file could be stored anyway. */
 export const MAX_FILE_NESTING = 100;
@@ -42,13 +51,27 @@ export interface JsonWarning {
  * Reads a JSON text whole; integers come back as bigints, other numbers as numbers. A number
  * too small for a double (`1e-400`) is read as 0, and told to `onWarning`.
  */
-export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) => void): unknown {
+export function parseJsonText(
+  text: string,
+  onWarning?: (warning: JsonWarning) => void,
+  maxItems = MAX_JSON_ITEMS,
+): unknown {
   const length = text.length;
   let i = 0;
   const stack: Frame[] = [];
 
   const fail = (message: string, at = i): never => {
     throw new JsonTextError(message, at);
+  };
+  let items = 0;
+  const counted = () => {
+    if (++items > maxItems) {
+      throw new JsonTextError(
+        `holds more than ${maxItems.toLocaleString('en-US')} keys and values, the most the tool reads in a JSON file`,
+        i,
+        true,
+      );
+    }
   };
   const skipBlanks = () => {
     while (i < length) {
@@ -69,50 +92,62 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
   };
 
   const readString = (): string => {
-    // At the opening quote.
+    // At the opening quote. The text is built from the runs between escapes, joined a thousand
+    // at a time: a text of 100 million escapes would otherwise be a chain of 100 million pieces.
     const start = ++i;
-    let result = '';
-    let chunk = start;
+    let parts: string[] = [];
+    const chunks: string[] = [];
+    const add = (part: string) => {
+      parts.push(part);
+      if (parts.length >= 1024) {
+        chunks.push(parts.join(''));
+        parts = [];
+      }
+    };
+    let run = start;
     for (;;) {
       if (i >= length) fail('a text is not closed', start - 1);
       const c = text.charCodeAt(i);
       if (c === 34) {
-        result += text.slice(chunk, i);
+        const last = text.slice(run, i);
         i++;
-        return result;
+        if (parts.length === 0 && chunks.length === 0) return last;
+        parts.push(last);
+        chunks.push(parts.join(''));
+        return chunks.join('');
       }
       if (c < 32) fail('a text holds a control character; write it as an escape like \\n');
       if (c !== 92) {
         i++;
         continue;
       }
-      result += text.slice(chunk, i);
+      if (run < i) add(text.slice(run, i));
       const escape = text[i + 1];
       switch (escape) {
         case '"':
         case '\\':
         case '/':
-          result += escape;
+          add(escape);
           break;
         case 'b':
-          result += '\b';
+          add('\b');
           break;
         case 'f':
-          result += '\f';
+          add('\f');
           break;
         case 'n':
-          result += '\n';
+          add('\n');
           break;
         case 'r':
-          result += '\r';
+          add('\r');
           break;
         case 't':
-          result += '\t';
+          add('\t');
           break;
         case 'u': {
           const hex = text.slice(i + 2, i + 6);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('\\u must be followed by four hex digits');
-          result += String.fromCharCode(parseInt(hex, 16));
+          add(String.fromCharCode(parseInt(hex, 16)));
           i += 4;
           break;
         }
@@ -120,7 +155,7 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
           fail(`unknown escape \\${escape ?? ''}`);
       }
       i += 2;
-      chunk = i;
+      run = i;
     }
   };
 
@@ -160,6 +195,7 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
   const readKey = (frame: Extract<Frame, { kind: 'map' }>) => {
     skipBlanks();
     if (text[i] !== '"') unexpected('a key in double quotes');
+    counted();
     const at = i;
     const key = readString();
     if (frame.keys.has(key)) fail(`the key ${shortText(key)} appears twice in one map`, at);
@@ -172,6 +208,7 @@ export function parseJsonText(text: string, onWarning?: (warning: JsonWarning) =
 
   for (;;) {
     skipBlanks();
+    counted();
     let value: unknown;
     const c = text[i];
     if (c === '{' || c === '[') {

@@ -130,10 +130,16 @@ function editDistance(a: string, b: string): number {
   return row[b.length];
 }
 
-/** The known key an unknown key was probably meant to be. */
+/**
+ * The known key an unknown key was probably meant to be: the same but for case, or within two
+ * edits. Two texts whose lengths differ by more than two are further apart than that, so a long
+ * key costs no more than a short one.
+ */
 function likelyKey(key: string, known: readonly string[]): string | undefined {
+  const near = known.filter((candidate) => Math.abs(candidate.length - key.length) <= 2);
+  if (near.length === 0) return undefined;
   const lower = key.toLowerCase();
-  return known.find(
+  return near.find(
     (candidate) =>
       candidate.toLowerCase() === lower ||
       (key.length >= 4 && editDistance(lower, candidate.toLowerCase()) <= 2),

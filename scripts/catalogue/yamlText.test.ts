@@ -94,3 +94,46 @@ describe('numbers too small for a double', () => {
     expect(lines).toEqual(expected);
   });
 });
+
+describe('everything the reader keeps counts against its limits, as it is reached', () => {
+  const limits = { tokens: 1000, items: 100, bytes: 10_000 };
+  const empty = 'books: []\nbanners: []\n';
+  const message = (text: string) => {
+    try {
+      parseYamlText(text, () => undefined, limits);
+      return 'read';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  test.each([
+    ['a file within every limit', `${empty}x: [${Array(90).fill('1').join(', ')}]\n`, 'read'],
+    [
+      'blank lines',
+      `${empty}${'\n'.repeat(1000)}`,
+      'holds more than 1,000 YAML tokens (each key, value, indicator, blank, comment and line break is one); the tool reads YAML files of at most 1,000; write the catalogue as JSON at line 988, column 1',
+    ],
+    [
+      'comment lines',
+      `${empty}${'#\n'.repeat(500)}`,
+      'holds more than 1,000 YAML tokens (each key, value, indicator, blank, comment and line break is one); the tool reads YAML files of at most 1,000; write the catalogue as JSON at line 495, column 2',
+    ],
+    [
+      '? keys',
+      `${empty}x:\n${Array.from({ length: 60 }, (_, index) => `  ? k${index}\n`).join('')}`,
+      'holds more than 100 keys and values (aliases count what they stand for); the tool reads YAML files of at most 100 (YAML takes about a kilobyte of memory for each); write the catalogue as JSON at line 51, column 5',
+    ],
+    [
+      'values brought in by aliases',
+      `${empty}a: &a [${Array(30).fill('1').join(', ')}]\nb: [*a, *a, *a]\n`,
+      'holds more than 100 keys and values (aliases count what they stand for); the tool reads YAML files of at most 100 (YAML takes about a kilobyte of memory for each); write the catalogue as JSON at line 4, column 9',
+    ],
+    [
+      'the bytes of a key brought in by aliases',
+      `${empty}a:\n  ? &k ${'k'.repeat(2000)}\n  : 1\n${Array.from({ length: 5 }, (_, index) => `m${index}: {*k : 1}\n`).join('')}`,
+      'with what its aliases stand for written out, the file would be more than 10,000 bytes (0 MB), the most the tool reads in a YAML file (an alias bomb?) at line 9, column 6',
+    ],
+  ])('%s', (_what, text, expected) => {
+    expect(message(text)).toBe(expected);
+  });
+});

@@ -6,13 +6,17 @@
  * catalogue cannot mean:
  * - keys are compared by the text they become: `1` and `"1"`, `true` and `"true"` are one key;
  * - each anchor is turned into values once, and every alias to it shares them, so aliases cost
- *   no more than the text they stand in for; more than MAX_ALIAS_VALUES values brought in by
- *   aliases, or an alias inside the value it names, are refused;
+ *   no more memory than the text they stand in for; each alias (a key too) counts what it stands
+ *   for, its keys and values, its bytes and its depth, against the limits of a file written out
+ *   (MAX_YAML_ITEMS, MAX_YAML_BYTES, MAX_FILE_NESTING); an alias inside the value it names is
+ *   refused;
  * - merge keys (`<<`), tags other than the core schema's own, a `%YAML` version other than 1.2,
  *   a carriage return without a line feed, and every warning of the YAML library are refused;
- * - nesting deeper than MAX_FILE_NESTING is refused before the Composer (which recurses) sees it;
- * - a file of more than MAX_YAML_ITEMS keys and values is refused before it is parsed: the
- *   library takes about a kilobyte for each, a list of small numbers takes two bytes each.
+ * - nesting deeper than MAX_FILE_NESTING is refused before the Parser and the Composer (which
+ *   recurse) go deeper;
+ * - more than MAX_YAML_TOKENS tokens or MAX_YAML_ITEMS keys and values are refused as the
+ *   Lexer reaches them: the library takes about a kilobyte for each key or value, and memory for
+ *   every blank line or comment, while a list of small numbers takes two bytes each.
  * Double-quoted texts are decoded here rather than by the library, which builds them a character
  * at a time (a 20 MB file of them took 650 MB).
  */
@@ -21,12 +25,22 @@ import YAML from 'yaml';
 import { INT64_MAX, INT64_MIN, MAX_FILE_NESTING } from './jsonText';
 import { setOwn } from './ownKeys';
 import { shortLiteral, shortText } from './terminalText';
+import { lineAndColumn } from './textPlace';
 
-/** More keys and values than this in one YAML file are refused (JSON has no such limit). */
+/**
+ * More keys and values than this in one YAML file, those its aliases stand for included, are
+ * refused as they are reached (JSON's limit is MAX_JSON_ITEMS).
+ */
 export const MAX_YAML_ITEMS = 1_000_000;
 
-/** More values than this brought in by aliases come only from aliases gone wild. */
-export const MAX_ALIAS_VALUES = 100_000;
+/**
+ * More lexical tokens than this in one YAML file are refused as they are reached: the parser
+ * keeps one for every line break, blank, comment and indicator too, not only for keys and values.
+ */
+export const MAX_YAML_TOKENS = 6_000_000;
+
+/** The largest YAML file the tool reads, in bytes; what its aliases stand for counts too. */
+export const MAX_YAML_BYTES = 64 * 1024 * 1024;
 
 /** A fault in a YAML text. Its message says where; `syntax` marks what the library found. */
 export class YamlTextError extends Error {
@@ -138,35 +152,19 @@ export function decodeDoubleQuoted(source: string): string | undefined {
   return parts.join('');
 }
 
-/** Counts keys and values as the Lexer finds them, without building anything. */
-function countItems(text: string): number {
-  let items = 0;
-  for (const token of new YAML.Lexer().lex(text)) {
-    const first = token[0];
-    if (
-      token === YAML.CST.SCALAR ||
-      token === '-' ||
-      token === '[' ||
-      token === '{' ||
-      first === '"' ||
-      first === "'" ||
-      first === '*'
-    ) {
-      items++;
-    }
-  }
-  return items;
-}
-
-/** The line breaks, commas, colons, dashes, brackets and question marks of a text. */
-function separators(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // \n , : - [ { ?
-    if (c === 10 || c === 44 || c === 58 || c === 45 || c === 91 || c === 123 || c === 63) count++;
-  }
-  return count;
+/** Whether a lexical token starts a key or a value (a scalar, a quoted text, an alias, a collection). */
+function startsItem(token: string): boolean {
+  const first = token[0];
+  return (
+    token === YAML.CST.SCALAR ||
+    token === '-' ||
+    token === '?' ||
+    token === '[' ||
+    token === '{' ||
+    first === '"' ||
+    first === "'" ||
+    first === '*'
+  );
 }
 
 type CstToken = YAML.CST.Token;
@@ -208,6 +206,22 @@ function prepare(document: CstToken, quoted: Map<number, string>, fail: Fail): v
 
 type Fail = (message: string, offset: number | undefined) => never;
 
+const COLLECTIONS = new Set(['block-map', 'block-seq', 'flow-collection']);
+
+/**
+ * Refuses, as `prepare` would, a nesting deeper than MAX_FILE_NESTING while the Parser is still
+ * building it: the Parser keeps every open collection on its stack (and recurses to close them),
+ * the document's own map or list the first.
+ */
+function checkOpen(stack: readonly CstToken[], fail: Fail): void {
+  let open = 0;
+  for (const token of stack) {
+    if (COLLECTIONS.has(token.type) && ++open > MAX_FILE_NESTING + 1) {
+      fail(`nested deeper than ${MAX_FILE_NESTING} levels`, token.offset);
+    }
+  }
+}
+
 const INT = /^[-+]?[0-9]+$|^0o[0-7]+$|^0x[0-9a-fA-F]+$/;
 const FLOAT = /^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)(?:[eE][-+]?[0-9]+)?$/;
 const INFINITE = /^[-+]?\.(?:inf|Inf|INF)$/;
@@ -225,8 +239,26 @@ function tagAdvice(tag: string): string {
   return `the tag ${name} is not read (the tool reads YAML's core schema: !!str, !!int, !!float, !!bool, !!null, !!map, !!seq); ${instead}`;
 }
 
+/** What a YAML file may hold at most. */
+export interface YamlLimits {
+  tokens: number;
+  items: number;
+  bytes: number;
+}
+
+const YAML_LIMITS: YamlLimits = {
+  tokens: MAX_YAML_TOKENS,
+  items: MAX_YAML_ITEMS,
+  bytes: MAX_YAML_BYTES,
+};
+
 /** Reads a YAML text whole; integers come back as bigints, other numbers as numbers. */
-export function parseYamlText(text: string, onWarning: (warning: YamlWarning) => void): unknown {
+export function parseYamlText(
+  text: string,
+  onWarning: (warning: YamlWarning) => void,
+  limits: YamlLimits = YAML_LIMITS,
+): unknown {
+  const count = (value: number) => value.toLocaleString('en-US');
   const lineCounter = new YAML.LineCounter();
   const at = (offset: number | undefined) => {
     if (offset === undefined) return '';
@@ -239,32 +271,44 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
 
   const lone = /\r(?!\n)/.exec(text);
   if (lone) {
-    const before = text.slice(0, lone.index).split('\n');
     throw new YamlTextError(
-      `a carriage return without a line feed at line ${before.length}, column ${before[before.length - 1].length + 1}: YAML breaks lines with LF or CR LF (an old Mac file?); save it with LF line breaks`,
+      `a carriage return without a line feed at ${lineAndColumn(text, lone.index)}: YAML breaks lines with LF or CR LF (an old Mac file?); save it with LF line breaks`,
     );
   }
-  // Every key or value but the first follows a line break, a comma, a colon, a dash, a bracket
-  // or a question mark: twice their count bounds the items without lexing the text.
-  if (2 * separators(text) > MAX_YAML_ITEMS) {
-    const items = countItems(text);
-    if (items > MAX_YAML_ITEMS) {
-      throw new YamlTextError(
-        `holds ${items.toLocaleString('en-US')} keys and values; the tool reads YAML files of at most ${MAX_YAML_ITEMS.toLocaleString('en-US')} (YAML takes about a kilobyte of memory for each); write the catalogue as JSON`,
-      );
-    }
-  }
 
+  /** Keys and values written out, and those the aliases stand for. */
+  let items = 0;
+  const tooMany = (offset: number | undefined): never =>
+    fail(
+      `holds more than ${count(limits.items)} keys and values (aliases count what they stand for); the tool reads YAML files of at most ${count(limits.items)} (YAML takes about a kilobyte of memory for each); write the catalogue as JSON`,
+      offset,
+    );
   const quoted = new Map<number, string>();
   let yamlDirective: number | undefined;
-  function* tokens(): Generator<CstToken> {
-    for (const token of new YAML.Parser(lineCounter.addNewLine).parse(text)) {
-      if (token.type === 'directive' && token.source.startsWith('%YAML')) {
-        yamlDirective ??= token.offset;
-      }
-      if (token.type === 'document') prepare(token, quoted, fail);
-      yield token;
+  const parser = new YAML.Parser(lineCounter.addNewLine);
+  const handle = (token: CstToken): CstToken => {
+    if (token.type === 'directive' && token.source.startsWith('%YAML')) {
+      yamlDirective ??= token.offset;
     }
+    if (token.type === 'document') prepare(token, quoted, fail);
+    return token;
+  };
+  // The Lexer's tokens go to the Parser one at a time, each counted before the Parser keeps it.
+  function* tokens(): Generator<CstToken> {
+    lineCounter.addNewLine(0);
+    let lexemes = 0;
+    for (const lexeme of new YAML.Lexer().lex(text)) {
+      if (++lexemes > limits.tokens) {
+        fail(
+          `holds more than ${count(limits.tokens)} YAML tokens (each key, value, indicator, blank, comment and line break is one); the tool reads YAML files of at most ${count(limits.tokens)}; write the catalogue as JSON`,
+          parser.offset,
+        );
+      }
+      if (startsItem(lexeme) && ++items > limits.items) tooMany(parser.offset);
+      for (const token of parser.next(lexeme)) yield handle(token);
+      if (parser.stack.length > MAX_FILE_NESTING + 2) checkOpen(parser.stack, fail);
+    }
+    for (const token of parser.end()) yield handle(token);
   }
   const composer = new YAML.Composer({
     schema: 'core',
@@ -288,14 +332,60 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
     );
   }
 
-  const anchors = new Map<
-    string,
-    { node: YAML.Node; value?: unknown; size: number; open: boolean }
-  >();
+  /**
+   * What an anchor names, once read: its value; its keys and values, its bytes and its depth as
+   * written out (aliases inside it expanded); and whether it is still being read.
+   */
+  interface Anchor {
+    node: YAML.Node;
+    value?: unknown;
+    /** The text it becomes as a map key (a scalar's). */
+    key?: string;
+    size: number;
+    bytes: number;
+    height: number;
+    open: boolean;
+  }
+  const anchors = new Map<string, Anchor>();
   const path: (string | number)[] = [];
+  /** Keys and values read so far, each alias counting what it stands for. */
   let produced = 0;
-  let aliased = 0;
+  /** The file's bytes, each alias counting the bytes of what it stands for instead of its own. */
+  let bytes = Buffer.byteLength(text, 'utf8');
+  /** The deepest level reached so far, through aliases too. */
+  let deepest = 0;
   const offsetOf = (node: YAML.Node | null | undefined) => node?.range?.[0];
+  const sourceBytes = (node: YAML.Node) =>
+    node.range ? Buffer.byteLength(text.slice(node.range[0], node.range[1]), 'utf8') : 0;
+
+  /** The anchor an alias names, counted as if what it stands for were written out there. */
+  const expand = (alias: YAML.Alias, depth: number): Anchor => {
+    const name = shortLiteral(alias.source);
+    const entry = anchors.get(alias.source);
+    if (!entry) return fail(`the alias *${name} has no anchor`, offsetOf(alias));
+    if (entry.open) {
+      return fail(`the alias *${name} refers to a value that contains it`, offsetOf(alias));
+    }
+    // The alias itself was counted as one of the file's items, and its text among its bytes.
+    items += entry.size - 1;
+    if (items > limits.items) tooMany(offsetOf(alias));
+    produced += entry.size;
+    bytes += entry.bytes - sourceBytes(alias);
+    if (bytes > limits.bytes) {
+      fail(
+        `with what its aliases stand for written out, the file would be more than ${count(limits.bytes)} bytes (${Math.round(limits.bytes / 1024 / 1024)} MB), the most the tool reads in a YAML file (an alias bomb?)`,
+        offsetOf(alias),
+      );
+    }
+    if (depth + entry.height > MAX_FILE_NESTING) {
+      fail(
+        `nested deeper than ${MAX_FILE_NESTING} levels (with what the alias *${name} stands for)`,
+        offsetOf(alias),
+      );
+    }
+    deepest = Math.max(deepest, depth + entry.height);
+    return entry;
+  };
 
   const text_ = (node: YAML.Scalar): unknown =>
     node.type === 'QUOTE_DOUBLE' ? (quoted.get(node.range![0]) ?? node.value) : node.value;
@@ -367,26 +457,45 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
     return value;
   };
 
-  const keyText = (key: unknown): string => {
+  /** The text a scalar becomes as a map key. */
+  const scalarKey = (key: YAML.Scalar): string => {
+    if (key.type === 'PLAIN' && key.value === '<<' && !key.tag) {
+      return fail(
+        'a merge key (<<) is not read; write the keys out (an alias can stand for a whole value)',
+        offsetOf(key),
+      );
+    }
+    // A tagged key is read as a tagged value is (`!!binary aGk=: 1` is refused as
+    // `x: !!binary aGk=` is), then taken as the text it was written as.
+    const value = key.tag ? scalar(key) : text_(key);
+    return typeof value === 'string'
+      ? value
+      : (key.source ?? String((value as string | null) ?? ''));
+  };
+
+  const keyText = (key: unknown, depth: number): string => {
     if (key === null || key === undefined) return '';
     if (YAML.isAlias(key)) {
-      const entry = anchors.get(key.source);
-      if (!entry) return fail(`the alias *${key.source} has no anchor`, offsetOf(key));
-      return keyText(entry.node);
+      const entry = expand(key, depth);
+      if (!YAML.isScalar(entry.node)) {
+        return fail('a map key must be a plain text, not a list or a map', offsetOf(key));
+      }
+      entry.key ??= scalarKey(entry.node);
+      return entry.key;
     }
     if (YAML.isScalar(key)) {
-      if (key.type === 'PLAIN' && key.value === '<<' && !key.tag) {
-        return fail(
-          'a merge key (<<) is not read; write the keys out (an alias can stand for a whole value)',
-          offsetOf(key),
-        );
+      const text = scalarKey(key);
+      if (key.anchor) {
+        anchors.set(key.anchor, {
+          node: key,
+          value: text,
+          key: text,
+          size: 1,
+          bytes: sourceBytes(key),
+          height: 0,
+          open: false,
+        });
       }
-      // A tagged key is read as a tagged value is (`!!binary aGk=: 1` is refused as
-      // `x: !!binary aGk=` is), then taken as the text it was written as.
-      const value = key.tag ? scalar(key) : text_(key);
-      const text =
-        typeof value === 'string' ? value : (key.source ?? String((value as string | null) ?? ''));
-      if (key.anchor) anchors.set(key.anchor, { node: key, value: text, size: 1, open: false });
       return text;
     }
     return fail('a map key must be a plain text, not a list or a map', offsetOf(key as YAML.Node));
@@ -395,31 +504,33 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
   const convert = (node: unknown, depth: number): unknown => {
     if (depth > MAX_FILE_NESTING)
       fail(`nested deeper than ${MAX_FILE_NESTING} levels`, offsetOf(node as YAML.Node));
+    deepest = Math.max(deepest, depth);
     if (node === null || node === undefined) {
       produced++;
       return null;
     }
-    if (YAML.isAlias(node)) {
-      const entry = anchors.get(node.source);
-      if (!entry) return fail(`the alias *${node.source} has no anchor`, offsetOf(node));
-      if (entry.open)
-        return fail(`the alias *${node.source} refers to a value that contains it`, offsetOf(node));
-      aliased += entry.size;
-      produced += entry.size;
-      if (aliased > MAX_ALIAS_VALUES) {
-        fail(
-          `the aliases expand to more than ${MAX_ALIAS_VALUES.toLocaleString('en-US')} values beyond those written out (an alias bomb?); write the values out instead`,
-          offsetOf(node),
-        );
-      }
-      return entry.value;
-    }
+    if (YAML.isAlias(node)) return expand(node, depth).value;
     const anchor = (node as YAML.Node).anchor;
-    const entry = anchor ? { node: node as YAML.Node, size: 0, open: true } : undefined;
-    if (anchor && entry) anchors.set(anchor, entry);
-    const before = produced;
+    if (!anchor) return compose(node, depth);
+    const entry: Anchor = {
+      node: node as YAML.Node,
+      size: 0,
+      bytes: 0,
+      height: 0,
+      open: true,
+    };
+    anchors.set(anchor, entry);
+    const [producedBefore, bytesBefore, deepestBefore] = [produced, bytes, deepest];
+    deepest = depth;
     const value = compose(node, depth);
-    if (entry) Object.assign(entry, { value, size: produced - before, open: false });
+    Object.assign(entry, {
+      value,
+      size: produced - producedBefore,
+      bytes: sourceBytes(node as YAML.Node) + (bytes - bytesBefore),
+      height: deepest - depth,
+      open: false,
+    });
+    deepest = Math.max(deepest, deepestBefore);
     return value;
   };
 
@@ -444,7 +555,7 @@ export function parseYamlText(text: string, onWarning: (warning: YamlWarning) =>
       const map: Record<string, unknown> = {};
       const seen = new Map<string, YAML.Node | null>();
       for (const pair of node.items) {
-        const key = keyText(pair.key);
+        const key = keyText(pair.key, depth + 1);
         const keyNode = pair.key as YAML.Node | null;
         if (seen.has(key)) {
           const first = seen.get(key);
