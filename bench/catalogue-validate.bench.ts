@@ -313,6 +313,52 @@ function limitFiles(dir: string): LimitFile[] {
           ).join('')}banners: []\n`,
         ),
     },
+    // Just within the limits on keys, values and tokens: the most a file can make the tool keep.
+    {
+      name: 'JSON 4 MB: 1,999,990 zeros as books (an error for each)',
+      file: at('zeros-within.json'),
+      write: (file) => writeFile(file, `{"books": [0${',0'.repeat(1_999_990)}], "banners": []}`),
+    },
+    {
+      name: 'JSON 16 MB: 1,999,980 numbers too small for a double (a warning for each)',
+      file: at('underflow-within.json'),
+      write: (file) =>
+        writeFile(
+          file,
+          `{"books": [{"id": "a", "n": [0${',\n1e-400'.repeat(1_999_980)}]}], "banners": []}`,
+        ),
+    },
+    {
+      name: 'YAML 2 MB: 999,990 zeros as books (an error for each)',
+      file: at('zeros-within.yaml'),
+      write: (file) => writeFile(file, `books: [0${',0'.repeat(999_990)}]\nbanners: []\n`),
+    },
+    {
+      name: 'YAML 8 MB: a book holding a map of 499,990 keys',
+      file: at('map-within.yaml'),
+      write: (file) =>
+        writeFile(
+          file,
+          `books:\n  - id: a\n    x:\n${Array.from({ length: 499_990 }, (_, index) => `      k${index}: 0\n`).join('')}banners: []\n`,
+        ),
+    },
+    {
+      name: 'YAML 6 MB: an empty catalogue, then 5,999,980 blank lines',
+      file: at('blank-within.yaml'),
+      write: (file) => writeFile(file, `${EMPTY_YAML}${'\n'.repeat(5_999_980)}`),
+    },
+    {
+      name: 'JSON 105 MB: a 1 MB key in each of 100 books (the misspelt-key hint)',
+      file: at('long-keys.json'),
+      write: (file) =>
+        writeFile(
+          file,
+          `{"books": [${Array.from(
+            { length: 100 },
+            (_, index) => `{"id": "b${index}", "${'k'.repeat(MB)}": 1}`,
+          ).join(', ')}], "banners": []}`,
+        ),
+    },
     {
       name: 'JSON 320 KB: 40,000 lines of a number too small for a double',
       file: at('underflow-small.json'),

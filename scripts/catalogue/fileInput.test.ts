@@ -337,8 +337,8 @@ describe('files the tool cannot read: one error line, exit 2, nothing crashes', 
     [
       'JSON of more keys and values than the tool reads',
       'many.json',
-      `{"books": [${'0,'.repeat(4_000_000)}0], "banners": []}`,
-      'error: many.json holds more than 4,000,000 keys and values, the most the tool reads in a JSON file (passed at line 1, column 8000006)',
+      `{"books": [${'0,'.repeat(2_000_000)}0], "banners": []}`,
+      'error: many.json holds more than 2,000,000 keys and values, the most the tool reads in a JSON file (passed at line 1, column 4000006)',
     ],
     [
       'a YAML map used as a key',

@@ -21,10 +21,11 @@ export class JsonTextError extends Error {
 
 /**
  * More keys and values than this in one JSON file are refused as they are reached: each takes
- * memory as it is read and again as it is checked (a list of 4 million zeros is 8 MB of file).
- * A catalogue of 256 MB, the largest file read, holds far fewer: its texts are long.
+ * memory as it is read, and again for each problem found in it (a list of 2 million zeros is 4 MB
+ * of file, and 2 million errors). A catalogue of 256 MB, the largest file read, holds far fewer:
+ * its texts are long (537 books of 20 episodes of 24 KB hold about 100,000).
  */
-export const MAX_JSON_ITEMS = 4_000_000;
+export const MAX_JSON_ITEMS = 2_000_000;
 
 /** Deeper than this, nothing in a catalogue file could be stored anyway. */
 export const MAX_FILE_NESTING = 100;

@@ -57,6 +57,12 @@ describe('YAML read as the core schema says', () => {
     expect(decodeDoubleQuoted('"bad \\q escape"')).toBeUndefined();
   });
 
+  test('a double-quoted text of any length is followed by more keys, as export writes them', () => {
+    const [x, y] = ['x'.repeat(1500), 'y'.repeat(1500)];
+    expect(read(`a: "${x}${y}"\nb: 1\nc: ["${x}", 2]\n`)).toEqual({ a: x + y, b: 1n, c: [x, 2n] });
+    expect(read(`a: "${x}\n  ${y}"\nb: 1\n`)).toEqual({ a: `${x} ${y}`, b: 1n });
+  });
+
   test('an anchor is read once; every alias to it shares its values', () => {
     const books = Array.from({ length: 50 }, (_, index) =>
       index === 0
@@ -127,6 +133,11 @@ describe('everything the reader keeps counts against its limits, as it is reache
       'values brought in by aliases',
       `${empty}a: &a [${Array(30).fill('1').join(', ')}]\nb: [*a, *a, *a]\n`,
       'holds more than 100 keys and values (aliases count what they stand for); the tool reads YAML files of at most 100 (YAML takes about a kilobyte of memory for each); write the catalogue as JSON at line 4, column 9',
+    ],
+    [
+      'the bytes of a double-quoted text brought in by aliases',
+      `${empty}a: &t "${'t'.repeat(3000)}"\nb: [*t, *t, *t]\n`,
+      'with what its aliases stand for written out, the file would be more than 10,000 bytes (0 MB), the most the tool reads in a YAML file (an alias bomb?) at line 4, column 13',
     ],
     [
       'the bytes of a key brought in by aliases',

@@ -172,7 +172,8 @@ type CstToken = YAML.CST.Token;
 /**
  * Looks over one parsed document before it is composed: refuses nesting deeper than
  * MAX_FILE_NESTING, and decodes each double-quoted scalar itself, leaving the library a stub of
- * it (`""`, or `"\n"` when the text spans lines, which the library's checks look for).
+ * it as long as it is (blanks, after a line break when the text spans lines, which the library's
+ * checks look for), which the library reads in one piece rather than a character at a time.
  */
 function prepare(document: CstToken, quoted: Map<number, string>, fail: Fail): void {
   const stack: [CstToken, number][] = [];
@@ -194,7 +195,12 @@ function prepare(document: CstToken, quoted: Map<number, string>, fail: Fail): v
         const value = decodeDoubleQuoted(token.source);
         if (value !== undefined) {
           quoted.set(token.offset, value);
-          token.source = /[\n\r]/.test(token.source) ? '"\n"' : '""';
+          // As long as the text it stands for, so that every place the library works out from
+          // the token's length (where the next key starts, the value's range) stays true.
+          const { length } = token.source;
+          token.source = /[\n\r]/.test(token.source)
+            ? `"\n${' '.repeat(length - 3)}"`
+            : `"${' '.repeat(length - 2)}"`;
         }
         break;
       }
