@@ -237,15 +237,15 @@ function limitFiles(dir: string): LimitFile[] {
         ),
     },
     {
-      name: 'JSON 256 MB: one map of small keys',
-      file: at('keys.json'),
+      name: 'JSON 256 MB: a book holding a list of small maps',
+      file: at('maps-of-keys.json'),
       write: (file) =>
         fill(
           file,
           JSON_LIMIT,
-          '{"books": [{"id": "a", "k": {"0": 0',
-          ', "k": 0',
-          '}}], "banners": []}',
+          '{"books": [{"id": "a", "k": [{"k": 0}',
+          ',{"k":0}',
+          ']}], "banners": []}',
         ),
     },
     {
