@@ -79,6 +79,120 @@ function sameSource(a, b) {
   return a === b || a.endsWith(b) || b.endsWith(a);
 }
 
+/**
+ * The folders a package ships one build of its modules in (react-native-builder-bob's `lib/module`
+ * and `lib/commonjs` beside the `src` they were built from, `dist/esm` and `dist/cjs`, …). The
+ * same module taken from two of them is the package's code twice: `react-native-paper` did, its
+ * babel plugin turning imports into `lib/module/…` paths while a re-export reached `src/index.tsx`.
+ */
+const BUILD_FOLDERS =
+  /^(?:lib\/(?:module|commonjs|esm|cjs)|src|dist\/(?:esm|cjs|module|commonjs)|esm|cjs|build)\//;
+
+/** Where a source path's package is installed, its name, and the path inside it. */
+function installOf(source) {
+  const normalised = source.replace(/\\/g, '/');
+  const at = normalised.lastIndexOf('node_modules/');
+  if (at < 0) return null;
+  const parts = normalised.slice(at + 'node_modules/'.length).split('/');
+  const length = parts[0].startsWith('@') ? 2 : 1;
+  const name = parts.slice(0, length).join('/');
+  return {
+    name,
+    dir: `${normalised.slice(0, at)}node_modules/${name}`,
+    inner: parts.slice(length).join('/'),
+  };
+}
+
+/**
+ * What a bundle's source list holds more than once: a package's module from two of its build
+ * folders (`twoBuilds`, always a fault), and a package installed at two places (`twoInstalls`),
+ * which is a fault when both copies are one version (`versionOf(dir)` tells; npm installs a second
+ * copy when two ranges cannot meet, and such pairs are only listed).
+ */
+export function packagesHeldTwice(sources, versionOf = () => null) {
+  const packages = new Map();
+  for (const source of sources) {
+    const install = installOf(source);
+    if (!install) continue;
+    const dirs = packages.get(install.name) ?? new Map();
+    packages.set(install.name, dirs);
+    const modules = dirs.get(install.dir) ?? new Map();
+    dirs.set(install.dir, modules);
+    const folder = install.inner.match(BUILD_FOLDERS)?.[0];
+    // A file outside the build folders (`Package/Thing.js` pointing at `build/Thing.js`) is a
+    // package's own shim, never a second build.
+    if (!folder) continue;
+    const module = install.inner.slice(folder.length).replace(/\.(?:[cm]?[jt]sx?|json)$/, '');
+    const folders = modules.get(module) ?? new Set();
+    folders.add(folder.slice(0, -1));
+    modules.set(module, folders);
+  }
+  const twoBuilds = [];
+  const twoInstalls = [];
+  for (const [name, dirs] of packages) {
+    for (const [dir, modules] of dirs) {
+      const twice = [...modules].filter(([, folders]) => folders.size > 1);
+      if (twice.length > 0) {
+        twoBuilds.push({
+          name,
+          dir,
+          modules: twice.length,
+          folders: [...new Set(twice.flatMap(([, folders]) => [...folders]))].sort(),
+          example: twice[0][0],
+        });
+      }
+    }
+    if (dirs.size > 1) {
+      const copies = [...dirs.keys()].sort().map((dir) => ({ dir, version: versionOf(dir) }));
+      const versions = new Set(copies.map((copy) => copy.version));
+      twoInstalls.push({ name, copies, sameVersion: versions.size < copies.length });
+    }
+  }
+  return { twoBuilds, twoInstalls };
+}
+
+/** The version in a source path's package.json, relative to the project's folder `root`. */
+export function installedVersion(root) {
+  return (dir) => {
+    try {
+      return (
+        JSON.parse(fs.readFileSync(path.join(root, dir, 'package.json'), 'utf8')).version ?? null
+      );
+    } catch {
+      return null;
+    }
+  };
+}
+
+/** The Hermes bundle of an Android export (`expo export --platform android --source-maps`). */
+export function androidBundle(dir) {
+  const jsDir = path.join(dir, '_expo/static/js/android');
+  const file = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).find((f) => f.endsWith('.hbc')) : null;
+  if (!file) throw new Error(`${jsDir} holds no Hermes bytecode bundle (*.hbc).`);
+  const mapFile = path.join(jsDir, `${file}.map`);
+  return {
+    file,
+    bytes: fs.statSync(path.join(jsDir, file)).size,
+    sources: fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')).sources : null,
+  };
+}
+
+/** Why a bundle's source list fails "each package once", one line each; none when it holds. */
+export function heldTwiceLines({ twoBuilds, twoInstalls }) {
+  return [
+    ...twoBuilds.map(
+      (p) =>
+        `${p.name}: ${p.modules} modules taken twice, from ${p.folders.join(' and ')} (${p.example}, …)`,
+    ),
+    ...twoInstalls
+      .filter((p) => p.sameVersion)
+      .map(
+        (p) =>
+          `${p.name}: one version installed twice, ${p.copies.map((c) => c.dir).join(' and ')}`,
+      ),
+  ];
+}
+
 export function bundleReport(dir) {
   const jsDir = path.join(dir, '_expo/static/js/web');
   const files = fs.readdirSync(jsDir).filter((file) => file.endsWith('.js'));

@@ -20,6 +20,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  androidBundle,
+  heldTwiceLines,
+  installedVersion,
+  packagesHeldTwice,
+} from './bundle-report.mjs';
 import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
 import { firestoreProxyPort, PROXIED_DIST } from './proxiedBuild.mjs';
 import { EXPO_BIN, EXPO_ENV, exportEnv, exportWeb, run, stopCurrentChild } from './start.mjs';
@@ -259,13 +265,28 @@ const STEPS = [
       await mustRun(
         'expo export --platform android',
         EXPO_BIN,
-        ['export', '--platform', 'android', '--output-dir', 'dist-android'],
+        ['export', '--platform', 'android', '--output-dir', 'dist-android', '--source-maps'],
         { env: exportEnv(ports) },
       );
       const bytecode = findFiles(path.join(ROOT, 'dist-android'), (file) => file.endsWith('.hbc'));
       if (bytecode.length === 0) {
         throw new StepFailure('The Android export holds no Hermes bytecode bundle (*.hbc).');
       }
+      // Each package's code once: a second build of a package's modules, or a second copy of one
+      // version, is bytes every device loads for nothing.
+      const android = androidBundle(path.join(ROOT, 'dist-android'));
+      if (!android.sources) throw new StepFailure('The Android export has no source map.');
+      const twice = packagesHeldTwice(android.sources, installedVersion(ROOT));
+      const faults = heldTwiceLines(twice);
+      if (faults.length > 0) {
+        throw new StepFailure(`The Android bundle holds packages twice:\n  ${faults.join('\n  ')}`);
+      }
+      console.log(
+        `Android bundle ${android.bytes.toLocaleString('en-US')} B, each package once` +
+          (twice.twoInstalls.length
+            ? ` (in two versions, as npm installed them: ${twice.twoInstalls.map((p) => `${p.name} ${p.copies.map((c) => c.version).join(' and ')}`).join(', ')})`
+            : ''),
+      );
       // The flows' own build and the bad-network flows' one, pointed at their proxy, side by side.
       const proxied = { ...ports, firestorePort: firestoreProxyPort(), outputDir: PROXIED_DIST };
       await Promise.all([exportWeb(ports), exportWeb(proxied)]);
