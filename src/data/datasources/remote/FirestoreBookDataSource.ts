@@ -43,7 +43,7 @@ export class FirestoreBookDataSource {
    */
   async getBooks(): Promise<Book[]> {
     const load = this._load(BOOKS);
-    const documents = await load.read(collection(this._firestore, BOOKS));
+    const documents = await load.read(collection(this._firestore, BOOKS), BOOKS);
     const books: Book[] = [];
     for (const document of documents) {
       const episodes = await this.getEpisodesForBook(document.id, load);
@@ -60,7 +60,7 @@ export class FirestoreBookDataSource {
   async getEpisodesForBook(bookId: string, partOf?: OneSourceLoad): Promise<Episode[]> {
     const load = partOf ?? this._load(`${BOOKS}/${bookId}/${EPISODES}`);
     const episodes = collection(this._firestore, BOOKS, bookId, EPISODES);
-    const documents = await load.read(query(episodes, orderBy('releaseDate')));
+    const documents = await load.read(query(episodes, orderBy('releaseDate')), episodes.path);
     const list = documents.map((document) => Episode.fromFirestore(document));
     if (!partOf) load.finish();
     return list;
@@ -71,6 +71,7 @@ export class FirestoreBookDataSource {
     const load = this._load(HERO_BANNER);
     const documents = await load.read(
       query(collection(this._firestore, HERO_BANNER), orderBy('order')),
+      HERO_BANNER,
     );
     const banners = documents.map((document) => Banner.fromFirestore(document));
     load.finish();

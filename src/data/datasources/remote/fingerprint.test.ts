@@ -1,29 +1,62 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   Bytes,
+  collection,
   doc,
   type Firestore,
   GeoPoint,
+  getDocs,
+  getDocsFromCache,
   type QueryDocumentSnapshot,
   Timestamp,
   vector,
 } from 'firebase/firestore';
 
-import { clientFirestore, disposeClient } from '../../../testing/firestoreEmulator';
-import { readAnswer } from './fingerprint';
+import {
+  adminFirestore,
+  clearFirestore,
+  clientFirestore,
+  disposeAdmin,
+  disposeClient,
+} from '../../../testing/firestoreEmulator';
+import { readAnswer, updateTimeOf } from './fingerprint';
 
 // What an answer is recorded as: two documents count as the same only with the same id and the
-// same stored contents, value for value and kind for kind.
+// same update time on the server, or, where the SDK gives none, the same stored contents, value
+// for value and kind for kind.
 
+const PROJECT_ID = 'demo-larkmoor-fingerprint';
 let app: FirebaseApp;
 let firestore: Firestore;
 
 beforeAll(() => {
-  ({ app, firestore } = clientFirestore());
+  ({ app, firestore } = clientFirestore(PROJECT_ID));
 });
 
 afterAll(async () => {
   await disposeClient(app);
+  await clearFirestore(PROJECT_ID);
+  await disposeAdmin();
+});
+
+describe("the SDK's update time of each document", () => {
+  // The record rests on a private field of the client SDK: an upgrade that moves it fails here.
+  it('is the server’s, the same from the cache, and new once the contents change', async () => {
+    const seed = adminFirestore(PROJECT_ID);
+    const written = await seed.doc('books/b/episodes/e1').set({ content: 'Old words.' });
+    const episodes = collection(firestore, 'books/b/episodes');
+    const [fromServer] = (await getDocs(episodes)).docs;
+    const serverTime = `${written.writeTime.seconds}.${written.writeTime.nanoseconds}`;
+    expect(updateTimeOf(fromServer)).toBe(serverTime);
+    const [fromCache] = (await getDocsFromCache(episodes)).docs;
+    expect(updateTimeOf(fromCache)).toBe(serverTime);
+    expect(readAnswer([fromCache]).contents).toEqual(readAnswer([fromServer]).contents);
+
+    await seed.doc('books/b/episodes/e1').set({ content: 'New words.' });
+    const [revised] = (await getDocs(episodes)).docs;
+    expect(updateTimeOf(revised)).not.toBe(serverTime);
+    expect(readAnswer([revised]).contents).not.toEqual(readAnswer([fromServer]).contents);
+  });
 });
 
 /** The recorded contents of an answer of one document with this id and data. */
@@ -32,7 +65,7 @@ function contentsOf(data: Record<string, unknown>, id = 'e1'): string {
   return readAnswer([document as unknown as QueryDocumentSnapshot]).contents.join();
 }
 
-describe('the contents of an answer', () => {
+describe('the contents of an answer, where the SDK gives no update time', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a revised text', { content: 'Old words.' }, { content: 'New words.' }],
     ['a number and its text', { order: 1 }, { order: '1' }],

@@ -74,31 +74,74 @@ function addValue(fingerprint: Fingerprint, value: unknown): void {
   }
 }
 
-/** A document of an answer, its data converted once. */
+/** A document of an answer, its data converted once, when first asked for. */
 export interface AnswerDocument {
   readonly id: string;
   readonly ref: { readonly path: string };
   data(): Record<string, unknown>;
 }
 
+/** The client's own record of one document, as firebase@12 and @13 keep it (see below). */
+interface HeldDocument {
+  _document?: { version?: { timestamp?: { seconds?: unknown; nanoseconds?: unknown } } } | null;
+}
+
 /**
- * The documents of one answer, and what they were made of: each document's id and a hash of its
- * whole stored contents, so that a document whose contents changed no longer matches, in sorted
- * order, so the order the answer listed them in does not count. Each document's data is
- * converted from the client's stored form once, for the hash and for whoever reads it next.
+ * When the server last wrote this document: `seconds.nanoseconds` of the update time the client
+ * keeps with every document it hands over, the same whether the answer came from the server or
+ * from the local cache, and a new one whenever the document's contents change. The web client
+ * keeps it in a private field (`snapshot._document.version.timestamp`, a `SnapshotVersion` around
+ * a `Timestamp`, in firebase@12.19 and @13.5 alike, every build: browser, React Native, Node).
+ * When a later SDK moves it, this answers null and the document's contents are hashed instead,
+ * which holds the same guarantee at the old cost; `fingerprint.test.ts` fails on such an SDK, so
+ * the move is seen and this followed up rather than the slower path taken unnoticed.
  */
-export function readAnswer(documents: readonly QueryDocumentSnapshot[]): {
+export function updateTimeOf(document: QueryDocumentSnapshot): string | null {
+  const timestamp = (document as unknown as HeldDocument)._document?.version?.timestamp;
+  const seconds = timestamp?.seconds;
+  const nanoseconds = timestamp?.nanoseconds;
+  if (typeof seconds !== 'number' || typeof nanoseconds !== 'number') return null;
+  // A version of 0 is the client's "not written by the server yet".
+  if (seconds === 0 && nanoseconds === 0) return null;
+  return `${seconds}.${nanoseconds}`;
+}
+
+/** A hash of the document's whole stored contents, every value with its kind. */
+export function contentsHash(data: Record<string, unknown>): string {
+  const hash = new Fingerprint();
+  addValue(hash, data);
+  return hash.value;
+}
+
+/**
+ * The documents of one answer, and what they were made of: each document's id and its update
+ * time on the server (or, where the SDK does not give one, a hash of its whole stored contents),
+ * so that a document whose contents changed no longer matches, in sorted order, so the order the
+ * answer listed them in does not count. Each document's data is converted from the client's
+ * stored form once, when first asked for. Given the path of the collection the documents are in,
+ * their paths are made from it.
+ */
+export function readAnswer(
+  documents: readonly QueryDocumentSnapshot[],
+  collectionPath?: string,
+): {
   documents: AnswerDocument[];
   contents: string[];
 } {
   const read: AnswerDocument[] = [];
   const contents: string[] = [];
   for (const document of documents) {
-    const data = document.data();
-    const hash = new Fingerprint();
-    addValue(hash, data);
-    contents.push(`${document.id}\u0000${hash.value}`);
-    read.push({ id: document.id, ref: document.ref, data: () => data });
+    const id = document.id;
+    let data: Record<string, unknown> | undefined;
+    const dataOnce = () => (data ??= document.data());
+    const updated = updateTimeOf(document);
+    contents.push(
+      updated === null ? `${id}\u0000h${contentsHash(dataOnce())}` : `${id}\u0000u${updated}`,
+    );
+    // The SDK builds a reference, and its path, anew on each call: from the collection's path
+    // the same text costs one join.
+    const ref = collectionPath === undefined ? document.ref : { path: `${collectionPath}/${id}` };
+    read.push({ id, ref, data: dataOnce });
   }
   contents.sort();
   return { documents: read, contents };

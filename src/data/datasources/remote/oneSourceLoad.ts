@@ -50,8 +50,11 @@ export class OneSourceLoad {
     private readonly _link: LinkActivity | null = null,
   ) {}
 
-  /** Runs one query of this load, checks where its answer came from, and gives its documents. */
-  async read(target: Query): Promise<AnswerDocument[]> {
+  /**
+   * Runs one query of this load over the collection at `collectionPath`, checks where its answer
+   * came from, and gives its documents.
+   */
+  async read(target: Query, collectionPath?: string): Promise<AnswerDocument[]> {
     const pending = this._source === 'cache' ? getDocsFromCache(target) : getDocs(target);
     const snapshot = await answerWhileHeard(pending, this._link);
     const source: Source = snapshot.metadata.fromCache ? 'cache' : 'server';
@@ -67,7 +70,7 @@ export class OneSourceLoad {
         'part of the load came from the server and part from the local cache',
       );
     }
-    const { documents, contents } = readAnswer(snapshot.docs);
+    const { documents, contents } = readAnswer(snapshot.docs, collectionPath);
     this._fingerprint.add(`${this._queries++}:${contents.length}:${contents.join('\u0001')}\u0002`);
     return documents;
   }
