@@ -42,5 +42,12 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/node.setup.js'],
     },
+    {
+      // npm start, npm run emulators and npm test stopped under npm; needs the web build in dist/.
+      displayName: 'stops',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/stops/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
   ],
 };

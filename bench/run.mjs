@@ -28,6 +28,19 @@ const ownStateDir = process.env.LARKMOOR_EMULATOR_DIR
 if (ownStateDir) process.env.LARKMOOR_EMULATOR_DIR = ownStateDir;
 // Read after LARKMOOR_EMULATOR_DIR is set: the module takes its folder when it loads.
 const { EmulatorError, emulatorEnv, startEmulators } = await import('../scripts/emulators.mjs');
+const { stopWhenParentGoes } = await import('../scripts/parentWatch.mjs');
+
+// A stop (Ctrl-C, a SIGTERM, npm gone) is passed to the bench that runs; its emulators are
+// stopped after it, and no other bench starts.
+let stopped = null;
+let running = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopped ??= signal;
+    running?.kill(signal);
+  });
+}
+stopWhenParentGoes();
 
 const available = fs
   .readdirSync(BENCH_DIR)
@@ -69,7 +82,11 @@ function runBench(name, env) {
         ...env,
       },
     });
-    child.once('exit', (code) => resolve(code ?? 1));
+    running = child;
+    child.once('exit', (code) => {
+      running = null;
+      resolve(code ?? 1);
+    });
   });
 }
 
@@ -92,7 +109,10 @@ async function runOne(name) {
 
 let failed = 0;
 try {
-  for (const name of selected) if ((await runOne(name)) !== 0) failed++;
+  for (const name of selected) {
+    if (stopped) break;
+    if ((await runOne(name)) !== 0) failed++;
+  }
 } finally {
   if (ownStateDir) fs.rmSync(ownStateDir, { recursive: true, force: true });
 }

@@ -6,12 +6,14 @@
 // The build takes its Firebase options from EXPO_PUBLIC_FIREBASE_* or google-services.json
 // (see app.config.ts); without them it would talk to the local emulators, so it refuses.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { FIREBASE_TOOLS_BIN, ROOT } from './emulators.mjs';
+import { stopWhenParentGoes } from './parentWatch.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
-import { EXPO_BIN, EXPO_ENV, run } from './start.mjs';
+import { EXPO_BIN, EXPO_ENV, run, stopCurrentChild } from './start.mjs';
 
 /** The project the web build would be made for, or null when it would use the emulators. */
 export function configuredProject(env = process.env, root = ROOT) {
@@ -30,7 +32,16 @@ function parseArgs(argv) {
   return { project: id };
 }
 
+// A stop (Ctrl-C, a SIGTERM, npm gone) ends the command that runs and starts nothing after it.
+let stopped = null;
+function stopOn(signal) {
+  stopped ??= signal;
+  stopCurrentChild(signal);
+}
+
 async function main(argv) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stopOn);
+  stopWhenParentGoes();
   const { project } = parseArgs(argv);
   const configured = configuredProject();
   if (configured === null) {
@@ -47,6 +58,7 @@ async function main(argv) {
   const exported = await run(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
   });
+  if (stopped) return 128 + os.constants.signals[stopped];
   if (exported !== 0) return exported;
   await writeServiceWorker(path.join(ROOT, 'dist'));
   return run(process.execPath, [

@@ -19,6 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { stopWhenParentGoes } from './parentWatch.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-larkmoor';
 export const HOST = '127.0.0.1';
@@ -743,6 +745,7 @@ async function main(argv) {
   }
 
   const exec = options.exec;
+  stopWhenParentGoes();
   const emulators = await startEmulators({ handleSignals: !exec });
   console.log(
     `Firestore emulator on ${HOST}:${emulators.firestorePort}, ` +
@@ -756,13 +759,21 @@ async function main(argv) {
     return new Promise(() => {});
   }
 
+  // The command runs in a process group of its own, and a signal to this process goes to the
+  // whole group: the shell that runs it does not pass signals on to what it started.
   const child = spawn(exec, {
     shell: true,
+    detached: true,
     stdio: 'inherit',
     env: { ...process.env, ...emulators.env },
   });
-  // Ctrl-C reaches the command through the terminal; a SIGTERM sent to us is passed on.
-  const forward = (signal) => child.kill(signal);
+  const forward = (signal) => {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // already gone
+    }
+  };
   for (const signal of SIGNALS) process.on(signal, forward);
   const code = await new Promise((resolve) => {
     child.once('error', (error) => {

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { clearFirestore, firestoreHost } from './emulator-admin.mjs';
 import { PROJECT_ID, ROOT } from './emulators.mjs';
+import { stopWhenParentGoes } from './parentWatch.mjs';
 import { DEFAULT_DEMO_PORT, demoAssetsPort } from './serve.mjs';
 
 export const DEMO_CATALOGUE = path.join(ROOT, 'demo', 'catalogue.json');
@@ -32,19 +33,22 @@ function withDemoPort(file) {
   return { file: copy, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const CATALOGUE_TOOL = path.join(ROOT, 'scripts/catalogue/cli.ts');
 
-/** Runs the catalogue tool against the emulator at `host`; resolves to its exit code and output. */
-function runCatalogueTool(args, host) {
+/**
+ * Runs the catalogue tool against the emulator at `host` (as `npm run catalogue` does: Node with
+ * tsx's loader, one process); resolves to its exit code and output. `signal` stops it.
+ */
+function runCatalogueTool(args, host, signal) {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [TSX, CATALOGUE_TOOL, ...args],
+      ['--import', 'tsx', CATALOGUE_TOOL, ...args],
       {
         cwd: ROOT,
         env: { ...process.env, FIRESTORE_EMULATOR_HOST: host, METADATA_SERVER_DETECTION: 'none' },
         maxBuffer: 16 * 1024 * 1024,
+        signal,
       },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
@@ -66,9 +70,15 @@ function countCatalogue(file) {
 /**
  * Makes the emulator's catalogue the demo catalogue. A file the tool refuses leaves the current
  * data in place; without a file the emulator is emptied. Resolves to the counts of what the file
- * holds (with the tool's report), or null when there is no file.
+ * holds (with the tool's report), or null when there is no file. An abort of `signal` stops the
+ * tool (an import stops between two commits).
  */
-export async function seedDemo({ projectId = PROJECT_ID, host, file = DEMO_CATALOGUE } = {}) {
+export async function seedDemo({
+  projectId = PROJECT_ID,
+  host,
+  file = DEMO_CATALOGUE,
+  signal,
+} = {}) {
   if (!fs.existsSync(file)) {
     await clearFirestore(projectId, { host });
     return null;
@@ -78,9 +88,11 @@ export async function seedDemo({ projectId = PROJECT_ID, host, file = DEMO_CATAL
   const args = ['import', relative.startsWith('..') ? seeded.file : relative, '--prune'];
   // The tool's own default is demo-larkmoor; any other demo- project is named.
   if (projectId !== PROJECT_ID) args.push('--project', projectId);
-  const { code, stdout, stderr } = await runCatalogueTool(args, firestoreHost(host)).finally(
-    seeded.cleanup,
-  );
+  const { code, stdout, stderr } = await runCatalogueTool(
+    args,
+    firestoreHost(host),
+    signal,
+  ).finally(seeded.cleanup);
   if (code !== 0) {
     const report = `${stdout}${stderr}`.trim();
     throw new Error(
@@ -91,7 +103,15 @@ export async function seedDemo({ projectId = PROJECT_ID, host, file = DEMO_CATAL
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  seedDemo().then(
+  const stop = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      stop.abort();
+      process.exitCode = 128 + os.constants.signals[signal];
+    });
+  }
+  stopWhenParentGoes();
+  seedDemo({ signal: stop.signal }).then(
     (counts) => {
       if (counts === null) {
         console.log(
@@ -105,6 +125,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       }
     },
     (error) => {
+      if (stop.signal.aborted) return console.error('Seeding stopped.');
       console.error(`Seeding failed: ${error.message}`);
       process.exit(1);
     },

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
 import { startHosting } from './hosting.mjs';
+import { stopWhenParentGoes } from './parentWatch.mjs';
 import { seedDemo } from './seed-demo.mjs';
 import { demoAssetsPort, serveStatic } from './serve.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -93,11 +94,13 @@ async function main(argv) {
   const skipExport = argv.includes('--skip-export');
 
   const cleanups = [];
+  const seeding = new AbortController();
   let stopping = false;
   const shutdown = async (code) => {
     if (stopping) return;
     stopping = true;
     stopCurrentChild();
+    seeding.abort();
     for (const cleanup of cleanups.reverse()) {
       await cleanup().catch((error) => console.error(`While stopping: ${error.message}`));
     }
@@ -109,6 +112,7 @@ async function main(argv) {
       shutdown(0);
     });
   }
+  stopWhenParentGoes();
 
   try {
     // The export needs only the ports, so it runs while the emulators start and the demo
@@ -124,7 +128,7 @@ async function main(argv) {
       async (emulators) => {
         cleanups.push(() => emulators.stop());
         Object.assign(process.env, emulators.env);
-        const counts = await seedDemo();
+        const counts = await seedDemo({ signal: seeding.signal });
         console.log(
           counts
             ? `Seeded the demo catalogue: ${counts.books} books, ${counts.episodes} episodes, ${counts.banners} banners.`

@@ -7,6 +7,8 @@
 //   rules      jest project "rules" (firestore.rules against the emulator)
 //   export     Android bundle (Hermes) into dist-android/, web build into dist/, then two web
 //              exports at once with other emulator ports, each of which must name its own
+//   stops      a SIGTERM to npm, and npm killed, stop npm start (on dist/), npm run emulators and
+//              npm test with everything they started
 //   e2e        browser flows with Playwright and Debian's Chromium
 //   prebuild   expo prebuild for Android in a scratch copy; checks the ABI, the link queries and
 //              the app id
@@ -27,6 +29,7 @@ import {
   packagesHeldTwice,
 } from './bundle-report.mjs';
 import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
+import { stopWhenParentGoes } from './parentWatch.mjs';
 import { firestoreProxyPort, PROXIED_DIST } from './proxiedBuild.mjs';
 import { EXPO_BIN, EXPO_ENV, exportEnv, exportWeb, run, stopCurrentChild } from './start.mjs';
 
@@ -301,6 +304,18 @@ const STEPS = [
     },
   },
   {
+    name: 'stops',
+    title: 'a SIGTERM to npm, or npm killed, stops npm start, emulators and test whole',
+    run: () =>
+      mustRun('jest (stops)', process.execPath, [
+        JEST,
+        '--ci',
+        ...jestWorkers(),
+        '--selectProjects',
+        'stops',
+      ]),
+  },
+  {
     name: 'e2e',
     title: 'browser flows',
     needsEmulators: true,
@@ -376,6 +391,7 @@ async function main(argv) {
     stopCurrentChild();
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);
+  stopWhenParentGoes();
 
   const results = [];
   try {
