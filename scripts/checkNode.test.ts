@@ -24,8 +24,8 @@ function check(node: string) {
 }
 
 test('the check runs before npm start and npm test, and passes on the Node running the tests', () => {
-  expect(scripts.prestart).toBe('node scripts/check-node.mjs');
-  expect(scripts.pretest).toBe('node scripts/check-node.mjs');
+  expect(scripts.prestart).toBe('exec node scripts/check-node.mjs');
+  expect(scripts.pretest).toBe('exec node scripts/check-node.mjs');
   expect(check(process.execPath)).toEqual({ status: 0, output: '' });
 });
 
