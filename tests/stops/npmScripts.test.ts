@@ -16,17 +16,22 @@ jest.setTimeout(240_000);
 const ROOT = path.resolve(__dirname, '../..');
 const MARK = 'LARKMOOR_STOP_TEST';
 
+/**
+ * The ports above the system's ephemeral range: a port chosen from inside it can be taken by any
+ * outgoing connection on this busy machine before the script listens on it (a Hosting emulator
+ * met its port taken that way), and no checkout's own ports are up there.
+ */
+function unpickedPorts(): { first: number; last: number } {
+  const range = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+  const first = Number(range.trim().split(/\s+/)[1]) + 1;
+  return { first: Math.min(first, 61000), last: 65535 };
+}
+
 /** A free port with the `count - 1` ports after it free too. */
 async function freeRange(count: number, taken: Set<number>): Promise<number> {
+  const { first, last } = unpickedPorts();
   for (;;) {
-    const port = await new Promise<number>((resolve, reject) => {
-      const server = net.createServer();
-      server.once('error', reject);
-      server.listen({ port: 0, host: '127.0.0.1' }, () => {
-        const { port: chosen } = server.address() as net.AddressInfo;
-        server.close(() => resolve(chosen));
-      });
-    });
+    const port = first + Math.floor(Math.random() * (last - first - count));
     const range = Array.from({ length: count }, (_, i) => port + i);
     if (range.at(-1)! > 65535 || range.some((p) => taken.has(p))) continue;
     if ((await Promise.all(range.map(isFree))).every(Boolean)) {
@@ -151,21 +156,31 @@ async function startNpm(args: string[], taken: Set<number>): Promise<Run> {
 const command = (run: Run, pattern: RegExp) => () =>
   markedProcesses(run.mark).find((proc) => pattern.test(proc.command)) ?? null;
 
+/** Waits for `probe`, failing at once when npm has ended first. */
+function readyWhen<T>(run: Run, what: string, probe: () => T | null): Promise<T> {
+  return waitFor(what, 180_000, () => {
+    if (run.npm.exitCode !== null || run.npm.signalCode !== null) {
+      throw new Error(`npm ended (${run.npm.exitCode ?? run.npm.signalCode}) before ${what}`);
+    }
+    return probe();
+  });
+}
+
 const SCRIPTS: [string, string[], (run: Run) => Promise<unknown>][] = [
   [
     'npm start -- --skip-export',
     ['start', '--', '--skip-export'],
-    (run) => waitFor('"Press Ctrl-C"', 180_000, () => run.output().includes('Press Ctrl-C')),
+    (run) => readyWhen(run, '"Press Ctrl-C"', () => run.output().includes('Press Ctrl-C')),
   ],
   [
     'npm run emulators',
     ['run', 'emulators'],
-    (run) => waitFor('"Press Ctrl-C"', 180_000, () => run.output().includes('Press Ctrl-C')),
+    (run) => readyWhen(run, '"Press Ctrl-C"', () => run.output().includes('Press Ctrl-C')),
   ],
   [
     'npm test -- --only jest (while jest runs)',
     ['test', '--', '--only', 'jest'],
-    (run) => waitFor('jest', 180_000, command(run, /jest\.js .*--selectProjects node ui/)),
+    (run) => readyWhen(run, 'jest', command(run, /jest\.js .*--selectProjects node ui/)),
   ],
 ];
 
