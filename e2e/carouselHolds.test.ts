@@ -8,6 +8,7 @@ import {
   openAtLogin,
   shown,
   signInWithNewAccount,
+  swipeLeft,
 } from './readerSession';
 
 // The banner carousel holds still while the reader is with it (keyboard focus, a pointer resting
@@ -71,6 +72,19 @@ async function carouselJustAtFirstBanner(page: Page) {
   expect(await carousel(page)).toEqual([0, 0]);
 }
 
+/** Moves the keyboard focus with Tab until it reaches the element with this test id. */
+async function tabTo(page: Page, testId: string) {
+  for (let presses = 0; presses < 30; presses++) {
+    await page.keyboard.press('Tab');
+    const reached = await page.evaluate(
+      (id) => document.activeElement?.getAttribute('data-testid') === id,
+      testId,
+    );
+    if (reached) return;
+  }
+  throw new Error(`Tab never reached ${testId}`);
+}
+
 async function signedInHome(page: Page, name: string) {
   await page.clock.install();
   await openAtLogin(page);
@@ -89,8 +103,9 @@ test('the carousel holds still under the keyboard focus and the pointer, and mov
   await holdClock(page);
   await carouselJustAtFirstBanner(page);
 
-  // Focused: no move in 12 s. An arrow key moves it one page, and nothing follows by itself.
-  await pager.focus();
+  // Focused from the keyboard: no move in 12 s. An arrow key moves it one page, and nothing
+  // follows by itself.
+  await tabTo(page, 'homeBannerPager');
   await page.clock.runFor(12_000);
   expect(await carousel(page)).toEqual([0, 0]);
   await page.keyboard.press('ArrowRight');
@@ -129,6 +144,68 @@ test('the carousel holds still under the keyboard focus and the pointer, and mov
   const midFade = await drawnOpacity(page.getByTestId('bookDetailAboutBody'));
   expect(midFade).toBeGreaterThan(0);
   expect(midFade).toBeLessThan(1);
+});
+
+test.describe('on a touch screen with a mouse too', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap, a click and a swipe on the strip hold nothing: the moves keep their schedule', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    expect(BANNERS).toBeGreaterThanOrEqual(4);
+    await signedInHome(page, 'Passing Reader');
+    const pager = shown(page, 'homeBannerPager');
+    const box = await pager.boundingBox();
+    if (!box) throw new Error('The banner strip is not on screen');
+    const away = { x: box.x + box.width / 2, y: box.y + box.height + 300 };
+    await page.mouse.move(away.x, away.y);
+    await holdClock(page);
+    // The last move came 0.6 to 0.7 s ago. Each stage acts 2 s into the period, then runs the
+    // clock on to 5 s after the last move: a look just before the next move is due, and one once
+    // it has slid (for 0.4 s).
+    await carouselJustAtFirstBanner(page);
+    const nextMoveComes = async (at: [number, number], alreadyRun: number) => {
+      await page.clock.runFor(4_250 - alreadyRun);
+      expect(await carousel(page)).toEqual(at);
+      await page.clock.runFor(750);
+      const next = (at[0] + 1) % BANNERS;
+      expect(await carousel(page)).toEqual([next, next]);
+    };
+
+    // A finger's tap focuses the pager, which is not the keyboard's focus.
+    await page.clock.runFor(2_000);
+    await pager.tap();
+    await nextMoveComes([0, 0], 2_000);
+
+    // A mouse's click, the pointer moving on at once.
+    await page.clock.runFor(2_000);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(away.x, away.y);
+    await nextMoveComes([1, 1], 2_000);
+
+    // A finger's swipe moves the strip one page on; the timer keeps its schedule.
+    await page.clock.runFor(2_000);
+    await swipeLeft(context, page, pager);
+    await expect.poll(() => pagerPage(page)).toBe(3);
+    // The strip says where it came to rest once its scrolling has been still for a moment.
+    await page.clock.runFor(200);
+    expect(await carousel(page)).toEqual([3, 3]);
+    await nextMoveComes([3, 3], 2_200);
+    // And on, five seconds later, though the tap and click left the focus on the pager.
+    expect(await pager.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.clock.runFor(5_000);
+    const later = (3 + 2) % BANNERS;
+    expect(await carousel(page)).toEqual([later, later]);
+
+    // Arrow keys on the focus a click left: the reader now uses the keyboard, and it holds.
+    await page.keyboard.press('ArrowLeft');
+    await page.clock.runFor(600);
+    const held = await carousel(page);
+    await page.clock.runFor(12_000);
+    expect(await carousel(page)).toEqual(held);
+  });
 });
 
 test('asked for reduced motion, nothing moves by itself and every motion ends at once', async ({

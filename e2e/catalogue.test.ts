@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { readDemoCatalogue } from './demoAssets';
-import { isInViewport } from './readerSession';
+import { isInViewport, swipeLeft } from './readerSession';
 
 // The demo catalogue that global setup seeds: the flows below compare the screens with it.
 interface StoredLink {
@@ -176,21 +176,6 @@ test('banners move on every five seconds, the dots follow, and a swipe moves the
   await expect.poll(() => litDot(page), { timeout: 6_500 }).toBe((afterSwipe + 1) % banners.length);
   await expect.poll(() => pagerPage(page)).toBe((afterSwipe + 1) % banners.length);
 });
-
-async function swipeLeft(context: BrowserContext, page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The banner strip is not on screen');
-  const session = await context.newCDPSession(page);
-  await session.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width * 0.8),
-    y: Math.round(box.y + box.height / 2),
-    xDistance: -Math.round(box.width * 0.6),
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 1200,
-  });
-  await session.detach();
-}
 
 test('a card opens its book; each tab shows its part; a link opens in a new tab', async ({
   page,

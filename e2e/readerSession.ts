@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 
 // Signing in and out as a reader does, shared by the browser flows.
 
@@ -73,4 +73,29 @@ export async function isInViewport(locator: Locator): Promise<boolean> {
         observer.observe(node);
       }),
   );
+}
+
+/**
+ * A finger's swipe to the left across most of `target`, as touch points a frame apart (the
+ * context needs `hasTouch`). Chromium's synthesized scroll gestures leave a snapping strip where
+ * it was, so the touches are sent one by one.
+ */
+export async function swipeLeft(context: BrowserContext, page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to swipe on screen');
+  const session = await context.newCDPSession(page);
+  const x = Math.round(box.x + box.width * 0.8);
+  const y = Math.round(box.y + box.height / 2);
+  const steps = 12;
+  const step = (box.width * 0.6) / steps;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let index = 1; index <= steps; index++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: Math.round(x - index * step), y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
 }

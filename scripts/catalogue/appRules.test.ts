@@ -63,8 +63,9 @@ describe('the tool and the app agree on every document', () => {
     ['a list image address', { imageUrl: ['x'] }, 1],
     ['a text alternative', { imageUrl: 'x', altText: 'Winter Serials' }, 0],
     ['a null text alternative', { imageUrl: 'x', altText: null }, 0],
-    ['a numeric text alternative', { imageUrl: 'x', altText: 4 }, 1],
-    ['a map text alternative and no image', { altText: { en: 'Winter' } }, 2],
+    // The app reads a text alternative of another kind as none (validate refuses it on its own).
+    ['a numeric text alternative', { imageUrl: 'x', altText: 4 }, 0],
+    ['a map text alternative and no image', { altText: { en: 'Winter' } }, 1],
   ])('banner with %s', (_name, data, count) => {
     const faults = bannerFaults(data, 'hero_banner/h');
     expect(faults).toHaveLength(count);

@@ -88,7 +88,6 @@ export function episodeFaults(data: Data, documentPath: string): CatalogueFormat
 export function bannerFaults(data: Data, documentPath: string): CatalogueFormatError[] {
   const faults: CatalogueFormatError[] = [];
   attempt(faults, () => readBannerImageUrl(data, documentPath));
-  attempt(faults, () => readText(data, 'altText', documentPath));
   lastWord(faults, () => Banner.fromMap(data, documentPath));
   return faults;
 }

@@ -394,6 +394,11 @@ class Collector {
       if (typeof data.imageUrl === 'string') {
         this.imageAddress(`${place}.imageUrl`, data.imageUrl, 'the banner shows no image');
       }
+      // The app reads a text alternative of another kind as none; a file is held to the format.
+      const altText = hasOwn(data, 'altText') ? data.altText : null;
+      if (altText !== null && typeof altText !== 'string') {
+        this.error(`${place}.altText`, `expected text, found ${kindOf(altText)}`);
+      }
       if (typeof data.altText === 'string' && data.altText.trim() === '') {
         this.warning(
           `${place}.altText`,

@@ -45,3 +45,12 @@ export function focusShownPage(_page: FocusTarget): void {}
 export function focusText(target: FocusTarget): void {
   if (target) AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
 }
+
+/**
+ * Whether `target` holds focus the reader brought with the keyboard (or assistive technology),
+ * rather than focus a pointer's press left on it. On a device a touch never focuses a view, so
+ * focus there is always the keyboard's.
+ */
+export function hasKeyboardFocus(_target: FocusTarget): boolean {
+  return true;
+}

@@ -224,3 +224,14 @@ export function focusShownPage(target: FocusTarget): void {
   };
   tryFocus(HEADING_FRAMES);
 }
+
+/**
+ * Whether `target` holds focus the reader brought with the keyboard (or assistive technology),
+ * rather than focus a pointer's press left on it: the browser's own `:focus-visible` judgement.
+ */
+export function hasKeyboardFocus(target: FocusTarget): boolean {
+  const element = asElement(target);
+  return (
+    element !== null && element === document.activeElement && element.matches(':focus-visible')
+  );
+}

@@ -1,4 +1,4 @@
-import { documentData, readBannerImageUrl, readText, type StoredDocument } from './documentRules';
+import { documentData, ownValue, readBannerImageUrl, type StoredDocument } from './documentRules';
 
 /** One promotional banner of the home screen: its image and, optionally, what the image says. */
 export class Banner {
@@ -14,10 +14,14 @@ export class Banner {
     return Banner.fromMap(documentData(document), document.ref.path);
   }
 
-  /** Builds a banner from a document's data: `imageUrl` first, then the optional `altText`. */
+  /**
+   * Builds a banner from a document's data: `imageUrl` first, then the optional `altText`. A
+   * stored `altText` that is not a text (a map of languages, say, from another tool) counts as
+   * none: the banner is named by its place, and the rest of the list still loads.
+   */
   static fromMap(data: Record<string, unknown>, documentPath = ''): Banner {
     const imageUrl = readBannerImageUrl(data, documentPath);
-    const altText = readText(data, 'altText', documentPath);
-    return new Banner(imageUrl, altText);
+    const altText = ownValue(data, 'altText');
+    return new Banner(imageUrl, typeof altText === 'string' ? altText : '');
   }
 }

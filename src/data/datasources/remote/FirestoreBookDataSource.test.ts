@@ -285,17 +285,6 @@ describe('every key of every document kind, with every kind it must not hold', (
       'hero_banner/bad',
       'text',
     ],
-    [
-      'altText',
-      otherKinds,
-      (value) =>
-        putBanners({
-          good: { imageUrl: 'http://127.0.0.1:8089/banners/a.png', order: 1, altText: 'Read' },
-          bad: { imageUrl: 'http://127.0.0.1:8089/banners/b.png', order: 2, altText: value },
-        }),
-      'hero_banner/bad',
-      'text',
-    ],
   ];
   const cases = sites.flatMap(([place, kinds, store, path, expected]) =>
     kinds.map(([kind, value]) => [path, place, kind, value, store, expected] as const),
@@ -418,6 +407,30 @@ describe('banners', () => {
 
   it('answers an empty list when there are none', async () => {
     await expect(dataSource.getBanners()).resolves.toEqual([]);
+  });
+
+  it.each(otherKinds)(
+    'read a text alternative stored as a %s as none, and load the rest of the list',
+    async (_kind, value) => {
+      await putBanners({
+        a: { imageUrl: 'http://127.0.0.1:8089/banners/a.png', order: 1, altText: value() },
+        b: { imageUrl: 'http://127.0.0.1:8089/banners/b.png', order: 2, altText: 'Read now' },
+      });
+      await expect(dataSource.getBanners()).resolves.toEqual([
+        new Banner('http://127.0.0.1:8089/banners/a.png', ''),
+        new Banner('http://127.0.0.1:8089/banners/b.png', 'Read now'),
+      ]);
+    },
+  );
+
+  it('ignore keys they do not use, whatever their kind', async () => {
+    const unknown = Object.fromEntries(otherKinds.map(([, value], i) => [`extra${i}`, value()]));
+    await putBanners({
+      a: { imageUrl: 'http://127.0.0.1:8089/banners/a.png', order: 1, ...unknown, altText: 'A' },
+    });
+    await expect(dataSource.getBanners()).resolves.toEqual([
+      new Banner('http://127.0.0.1:8089/banners/a.png', 'A'),
+    ]);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { colors } from '../../../config/theme';
 import type { Banner } from '../../../domain/entities';
 import { useReducedMotion } from '../../../platform/accessibilityPreferences';
 import { bannerImageAddress } from '../../../platform/bannerImages';
+import { hasKeyboardFocus } from '../../../platform/keyboardFocus';
 import { DecorativeIcon } from '../../components/DecorativeIcon';
 import { LiveRegion } from '../../components/LiveRegion';
 import { LoadingIndicator } from '../../components/LoadingIndicator';
@@ -70,11 +71,19 @@ function BannerStrip({ state, banners }: { state: HomeScreenState; banners: read
 
   const [width, setWidth] = useState(0);
   const reducedMotion = useReducedMotion();
-  // A pointer resting on the strip (a mouse or a pen hovering over it) holds it still. A finger's
-  // swipe does not: the timer keeps its schedule through it. The strip leaving the page lets go
-  // of every hold it took.
+  // A pointer resting on the strip (a mouse or a pen that stays over it) holds it still; one
+  // that only passes over it, or clicks and moves on, does not. Nor does a finger's tap or swipe:
+  // the timer keeps its schedule through them. The strip leaving the page lets go of every hold
+  // it took.
+  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const endRest = () => {
+    if (restTimer.current !== null) clearTimeout(restTimer.current);
+    restTimer.current = null;
+    state.holdBanners('pointer', false);
+  };
   useEffect(
     () => () => {
+      if (restTimer.current !== null) clearTimeout(restTimer.current);
       state.holdBanners('pointer', false);
       state.holdBanners('focus', false);
     },
@@ -85,9 +94,10 @@ function BannerStrip({ state, banners }: { state: HomeScreenState; banners: read
       style={styles.strip}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onPointerEnter={(event: PointerEvent) => {
-        if (event.nativeEvent.pointerType !== 'touch') state.holdBanners('pointer', true);
+        if (event.nativeEvent.pointerType === 'touch' || restTimer.current !== null) return;
+        restTimer.current = setTimeout(() => state.holdBanners('pointer', true), POINTER_REST_MS);
       }}
-      onPointerLeave={() => state.holdBanners('pointer', false)}
+      onPointerLeave={endRest}
     >
       <BannerPager
         banners={banners}
@@ -102,6 +112,9 @@ function BannerStrip({ state, banners }: { state: HomeScreenState; banners: read
     </View>
   );
 }
+
+/** How long a mouse or pen stays over the strip before it counts as resting there. */
+const POINTER_REST_MS = 500;
 
 /** What the pager says of where it stands: "Banner 2 of 4". */
 export function bannerPosition(index: number, count: number): string {
@@ -134,7 +147,10 @@ interface BannerPagerProps {
   /** The banner the dots mark, which the pager announces. */
   current: number;
   onPageChanged: (page: number) => void;
-  /** The pager took or lost the keyboard (or a browser screen reader's) focus. */
+  /**
+   * The pager took or lost the keyboard (or a browser screen reader's) focus. Focus a pointer's
+   * press leaves on it is not the reader's attention: a tap or click holds nothing.
+   */
   onFocusChange: (focused: boolean) => void;
   /** Whether the reader's key and screen-reader moves glide; without, they land at once. */
   glide: boolean;
@@ -224,6 +240,8 @@ function BannerPager({
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const target = PAGER_KEYS[event.key];
     if (!target) return;
+    // Focus a click left here becomes the keyboard's once the reader uses the keys on it.
+    onFocusChange(true);
     event.preventDefault();
     moveTo(Math.min(count - 1, Math.max(0, target(current, count))));
   };
@@ -238,7 +256,7 @@ function BannerPager({
       onLayout={onLayout}
       onScroll={onScroll}
       onScrollBeginDrag={() => controller?.handleDragStart()}
-      onFocus={() => onFocusChange(true)}
+      onFocus={(event) => onFocusChange(hasKeyboardFocus(event.target))}
       onBlur={() => onFocusChange(false)}
       style={styles.pager}
       // One stop for the keyboard, announced as a slider standing on the current banner.
