@@ -12,8 +12,8 @@
  *
  * No emulator needed. Run: npm run bench -- catalogue-validate
  * Settings: BENCH_ROUNDS (5); BENCH_LIMIT_FILES=0 leaves out the files at the stated limits,
- * BENCH_LIMIT_FILES=only runs them alone; BENCH_LIMIT_TIMEOUT_S (300) stops a validate that has
- * not answered by then.
+ * BENCH_LIMIT_FILES=only runs them alone, BENCH_LIMIT_MATCH=<pattern> those whose name matches;
+ * BENCH_LIMIT_TIMEOUT_S (300) stops a validate that has not answered by then.
  */
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -220,6 +220,12 @@ function limitFiles(dir: string): LimitFile[] {
       write: (file) => fill(file, JSON_LIMIT, '{"books": [{}', ',{}', '], "banners": []}'),
     },
     {
+      name: 'JSON 256 MB: one integer of 268 million digits',
+      file: at('integer.json'),
+      write: (file) =>
+        fill(file, JSON_LIMIT, '{"books": [{"id": "a", "n": ', '9', '}], "banners": []}'),
+    },
+    {
       name: 'JSON 256 MB: an empty catalogue, line breaks, then one byte that is not JSON',
       file: at('breaks.json'),
       write: (file) => fill(file, JSON_LIMIT, EMPTY_JSON, '\n', 'x'),
@@ -252,6 +258,11 @@ function limitFiles(dir: string): LimitFile[] {
       name: 'YAML 64 MB: a realistic catalogue (books of 20 long episodes)',
       file: at('realistic.yaml'),
       write: (file) => writeFile(file, realistic(YAML_LIMIT, 'yaml')),
+    },
+    {
+      name: 'YAML 64 MB: one integer of 67 million digits',
+      file: at('integer.yaml'),
+      write: (file) => fill(file, YAML_LIMIT, 'books:\n  - id: a\n    n: ', '9', '\nbanners: []\n'),
     },
     {
       name: 'YAML 64 MB: an empty catalogue, then blank lines',
@@ -453,7 +464,10 @@ async function statedLimits(dir: string) {
   console.log(
     `\nfiles at the stated limits and costly shapes: one validate each, in a fresh process with a ${HEAP_MB} MB heap`,
   );
-  for (const { name, file, write } of limitFiles(dir)) {
+  const only = process.env.BENCH_LIMIT_MATCH ? new RegExp(process.env.BENCH_LIMIT_MATCH) : null;
+  for (const { name, file, write } of limitFiles(dir).filter(
+    (entry) => only?.test(entry.name) ?? true,
+  )) {
     await write(file);
     const { size } = statSync(file);
     const run = await answer(file);

@@ -191,6 +191,13 @@ function prepare(document: CstToken, quoted: Map<number, string>, fail: Fail): v
           if (item.value) stack.push([item.value, depth + 1]);
         }
         break;
+      case 'scalar':
+        // The library reads a plain integer into a bigint, which takes time growing faster than
+        // its digits: one past 64 bits is refused here, before the library reads it.
+        if (token.source.length > 19 && outOfRange(token.source)) {
+          fail(outOfRangeMessage(token.source), token.offset);
+        }
+        break;
       case 'double-quoted-scalar': {
         const value = decodeDoubleQuoted(token.source);
         if (value !== undefined) {
@@ -211,6 +218,15 @@ function prepare(document: CstToken, quoted: Map<number, string>, fail: Fail): v
 }
 
 type Fail = (message: string, offset: number | undefined) => never;
+
+/** Whether a text is a decimal integer of more digits (leading zeros aside) than 64 bits hold. */
+function outOfRange(source: string): boolean {
+  if (!/^[-+]?[0-9]+$/.test(source)) return false;
+  return source.replace(/^[-+]?0*/, '').length > 19;
+}
+
+const outOfRangeMessage = (source: string) =>
+  `the integer ${shortLiteral(source)} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`;
 
 const COLLECTIONS = new Set(['block-map', 'block-seq', 'flow-collection']);
 
@@ -406,6 +422,9 @@ export function parseYamlText(
       if (tag === `${CORE}bool` && /^(?:true|True|TRUE|false|False|FALSE)$/.test(source)) {
         return /^t/i.test(source);
       }
+      if (tag === `${CORE}int` && outOfRange(source)) {
+        return fail(outOfRangeMessage(source), offsetOf(node));
+      }
       if (tag === `${CORE}int` && INT.test(source)) return integer(BigInt(source), source, node);
       if (tag === `${CORE}float` && (FLOAT.test(source) || INT.test(source))) {
         return double(
@@ -432,12 +451,7 @@ export function parseYamlText(
   };
 
   const integer = (value: bigint, source: string, node: YAML.Node): bigint => {
-    if (value < INT64_MIN || value > INT64_MAX) {
-      fail(
-        `the integer ${shortLiteral(source)} is outside Firestore's 64-bit range (${INT64_MIN} to ${INT64_MAX})`,
-        offsetOf(node),
-      );
-    }
+    if (value < INT64_MIN || value > INT64_MAX) fail(outOfRangeMessage(source), offsetOf(node));
     return value;
   };
 
