@@ -18,6 +18,7 @@ import {
 } from 'fast-check';
 
 import { CatalogueFileError, type FileFormat, parseCatalogue } from './catalogueFile';
+import { parseJsonText } from './jsonText';
 import { formatProblem, validateCatalogue } from './validate';
 
 /** What `validate` says of a text: its problem lines, or the one line of a file it cannot read. */
@@ -154,5 +155,16 @@ test('JSON of any mixture of costly shapes is answered, never crashed on', () =>
       },
     ),
     { numRuns: 300 },
+  );
+});
+
+test('a JSON text reads back as written, however many escapes it holds', () => {
+  assert(
+    property(array(string({ unit: 'binary' }), { minLength: 600, maxLength: 3000 }), (pieces) => {
+      // Runs of characters between escapes: the reader joins them a thousand at a time.
+      const text = pieces.join('\n');
+      expect(parseJsonText(JSON.stringify(text))).toBe(text);
+    }),
+    { numRuns: 200 },
   );
 });
