@@ -401,63 +401,63 @@ function residentPeak(pid: number): number {
 }
 
 /**
- * `npm run catalogue -- validate FILE` as a publisher runs it, but held to a 2 GB heap: its
- * exit code (or the signal that ended it), wall time, peak resident memory and first line.
+ * `npm run catalogue -- validate FILE` as a publisher runs it, but held to a 2 GB heap, what it
+ * prints going to a file (`> out.txt`): its exit code (or the signal that ended it), wall time,
+ * peak resident memory, first and last lines and how many.
  */
-function answer(file: string): Promise<Answer> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const child = spawn(
-      process.execPath,
-      [
-        `--max-old-space-size=${HEAP_MB}`,
-        '--import',
-        'tsx',
-        path.join(ROOT, 'scripts/catalogue/cli.ts'),
-        'validate',
-        file,
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let peakMiB = 0;
-    let stalled = false;
-    const watch = setInterval(() => {
-      peakMiB = Math.max(peakMiB, residentPeak(child.pid!));
-      if (performance.now() - started > LIMIT_TIMEOUT_MS && !stalled) {
-        stalled = true;
-        child.kill('SIGKILL');
-      }
-    }, 20);
-    // The start of what it printed, and its last line: enough to tell a message from a crash.
-    let head = '';
-    let last = '';
-    let lines = 0;
-    const take = (chunk: Buffer) => {
-      const text = chunk.toString();
-      if (head.length < 65_536) head += text.slice(0, 65_536);
-      last = text.trimEnd().split('\n').at(-1) || last;
-      lines += text.split('\n').length - 1;
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    child.on('close', (code, signal) => {
-      clearInterval(watch);
-      const cut = (line: string) => (line.length > 160 ? `${line.slice(0, 160)}…` : line);
-      const all = head.split('\n').filter((line) => line.trim() !== '');
-      const first =
-        all.find((line) => /FATAL ERROR|RangeError|Fatal JavaScript|^\S*Error\b/.test(line)) ??
-        all[0] ??
-        '';
-      const said = lines > 1 ? `${cut(first)} … (${lines} lines) … ${cut(last)}` : cut(first);
-      resolve({
-        code,
-        signal: stalled ? `the bench (no answer within ${LIMIT_TIMEOUT_MS / 1000} s)` : signal,
-        ms: performance.now() - started,
-        peakMiB,
-        said,
-      });
-    });
-  });
+async function answer(file: string, output: string): Promise<Answer> {
+  const out = await open(output, 'w');
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      `--max-old-space-size=${HEAP_MB}`,
+      '--import',
+      'tsx',
+      path.join(ROOT, 'scripts/catalogue/cli.ts'),
+      'validate',
+      file,
+    ],
+    { cwd: ROOT, stdio: ['ignore', out.fd, out.fd] },
+  );
+  let peakMiB = 0;
+  let stalled = false;
+  const watch = setInterval(() => {
+    peakMiB = Math.max(peakMiB, residentPeak(child.pid!));
+    if (performance.now() - started > LIMIT_TIMEOUT_MS && !stalled) {
+      stalled = true;
+      child.kill('SIGKILL');
+    }
+  }, 20);
+  const [code, signal] = await new Promise<[number | null, string | null]>((resolve) =>
+    child.on('close', (exitCode, exitSignal) => resolve([exitCode, exitSignal])),
+  );
+  const ms = performance.now() - started;
+  clearInterval(watch);
+  await out.close();
+  // The start of what it printed, and its last line: enough to tell a message from a crash.
+  const printed = readFileSync(output);
+  let lines = 0;
+  for (let at = printed.indexOf(10); at !== -1; at = printed.indexOf(10, at + 1)) lines++;
+  const all = printed
+    .subarray(0, 65_536)
+    .toString()
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+  const last = printed.subarray(-4096).toString().trimEnd().split('\n').at(-1) ?? '';
+  const cut = (line: string) => (line.length > 160 ? `${line.slice(0, 160)}…` : line);
+  const first =
+    all.find((line) => /FATAL ERROR|RangeError|Fatal JavaScript|^\S*Error\b/.test(line)) ??
+    all[0] ??
+    '';
+  const said = lines > 1 ? `${cut(first)} … (${lines} lines) … ${cut(last)}` : cut(first);
+  return {
+    code,
+    signal: stalled ? `the bench (no answer within ${LIMIT_TIMEOUT_MS / 1000} s)` : signal,
+    ms,
+    peakMiB,
+    said,
+  };
 }
 
 async function statedLimits(dir: string) {
@@ -470,8 +470,10 @@ async function statedLimits(dir: string) {
   )) {
     await write(file);
     const { size } = statSync(file);
-    const run = await answer(file);
+    const output = path.join(dir, 'printed.txt');
+    const run = await answer(file, output);
     await rm(file, { force: true });
+    await rm(output, { force: true });
     const ended = run.signal ? `killed by ${run.signal}` : `exit ${run.code}`;
     console.log(`\n${name} (${size.toLocaleString('en-US')} bytes)`);
     console.log(
