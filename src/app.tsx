@@ -6,7 +6,7 @@ import { AppNavigator } from './config/router';
 import { AppTheme } from './config/theme';
 import { AuthProviderProvision } from './core/providers';
 import { useReducedMotion } from './platform/accessibilityPreferences';
-import { DemoAccountPickerHost } from './platform/googleSignIn/DemoAccountPickerHost';
+import { DemoPickerSlot } from './platform/googleSignIn/DemoPickerSlot';
 import { paperSettings } from './presentation/components/DecorativeIcon';
 import { ScreenBehindOverlays } from './presentation/components/ScreenBehindOverlays';
 
@@ -52,7 +52,7 @@ export function MyApp() {
             <ScreenBehindOverlays>
               <AppNavigator theme={theme} title={APP_TITLE} />
             </ScreenBehindOverlays>
-            <DemoAccountPickerHost />
+            <DemoPickerSlot />
           </ThemeForMotion>
         </PaperProvider>
       </SafeAreaProvider>

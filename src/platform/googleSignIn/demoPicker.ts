@@ -14,6 +14,12 @@ export function registerDemoPickerHost(next: DemoPickerHost): () => void {
   };
 }
 
+/** Hands one request straight to the registered host (the browser's slot, once it has it). */
+export function openDemoPicker(answer: (account: DemoAccount | null) => void): void {
+  if (host) host(answer);
+  else answer(null);
+}
+
 /** Opens the demo picker. Answers the chosen account, or null when the reader cancelled. */
 export function pickDemoAccount(): Promise<DemoAccount | null> {
   const current = host;
