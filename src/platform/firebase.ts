@@ -1,9 +1,10 @@
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import { connectAuthEmulator } from 'firebase/auth';
 
 import { readAppConfig } from './appConfig';
 import { initializePlatformAuth } from './firebaseAuth';
+import { loadFirebaseAuthSdk } from './firebaseAuthSdk';
 import { startFirestoreAtLaunch } from './firestore/loadFirestoreServices';
+import { watchKeptSignIn } from './keptSignIn';
 
 /**
  * Initialises the default Firebase app from the app configuration, with the platform's own Auth
@@ -17,12 +18,14 @@ export async function initializeFirebase(): Promise<FirebaseApp> {
 
   const config = readAppConfig();
   const app = initializeApp(config.firebase);
-  const auth = initializePlatformAuth(app);
+  const authSdk = await loadFirebaseAuthSdk();
+  const auth = initializePlatformAuth(app, authSdk);
   if (config.emulatorHost) {
-    connectAuthEmulator(auth, `http://${config.emulatorHost}:${config.authEmulatorPort}`, {
+    authSdk.connectAuthEmulator(auth, `http://${config.emulatorHost}:${config.authEmulatorPort}`, {
       disableWarnings: true,
     });
   }
+  watchKeptSignIn(auth);
   startFirestoreAtLaunch(app, config);
   return app;
 }

@@ -1,11 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  type Auth,
-  browserLocalPersistence,
-  browserSessionPersistence,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
+
+import type { FirebaseAuthSdk } from './firebaseAuthSdk';
 
 /**
  * In a browser the sign-in is kept as `getAuth` would keep it (IndexedDB, else local storage, else
@@ -14,8 +10,12 @@ import {
  * This client never opens a pop-up; Google's account picker runs on an app of its own, which has
  * the resolver (see googleSignIn/deviceGoogleSignIn.ts).
  */
-export function initializePlatformAuth(app: FirebaseApp): Auth {
-  return initializeAuth(app, {
-    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+export function initializePlatformAuth(app: FirebaseApp, sdk: FirebaseAuthSdk): Auth {
+  return sdk.initializeAuth(app, {
+    persistence: [
+      sdk.indexedDBLocalPersistence,
+      sdk.browserLocalPersistence,
+      sdk.browserSessionPersistence,
+    ],
   });
 }

@@ -1,12 +1,6 @@
-import {
-  type Auth,
-  getAuth,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  signInWithCredential,
-  signOut as signOutOfAuth,
-} from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 
+import { firebaseAuthSdk } from '../../platform/firebaseAuthSdk';
 import { loadFirestoreServices } from '../../platform/firestore/loadFirestoreServices';
 import { createGoogleSignIn, type GoogleSignInClient } from '../../platform/googleSignIn';
 import { settleWithin } from '../../platform/settleWithin';
@@ -82,12 +76,12 @@ export class AuthService {
 
   /** Fails when the default Firebase app does not exist (a failed start-up). */
   constructor() {
-    this._auth = getAuth();
+    this._auth = firebaseAuthSdk().getAuth();
     this._googleSignIn = createGoogleSignIn();
   }
 
   readonly authStateStream: AuthStateStream = {
-    listen: (onEvent) => onAuthStateChanged(this._auth, onEvent),
+    listen: (onEvent) => firebaseAuthSdk().onAuthStateChanged(this._auth, onEvent),
   };
 
   /** Answers the sign-in result, or null when the reader closed the account picker. */
@@ -99,6 +93,7 @@ export class AuthService {
 
       const { accessToken, idToken } = await account.getTokens();
       tokens = [accessToken, idToken];
+      const { GoogleAuthProvider, signInWithCredential } = firebaseAuthSdk();
       const credential = GoogleAuthProvider.credential(idToken, accessToken);
       const result = await signInWithCredential(this._auth, credential);
       if (!result.user) throw new Error('The sign-in result carries no user');
@@ -135,7 +130,7 @@ export class AuthService {
     const noteFailure = (error: unknown) => {
       firstFailure ??= { error };
     };
-    const authSignOut = start(() => signOutOfAuth(this._auth)).catch(noteFailure);
+    const authSignOut = start(() => firebaseAuthSdk().signOut(this._auth)).catch(noteFailure);
     const googleSignOut = start(() => this._googleSignIn.signOut()).catch(noteFailure);
     await Promise.all([authSignOut, googleSignOut]);
 

@@ -1,14 +1,7 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  browserPopupRedirectResolver,
-  GoogleAuthProvider,
-  initializeAuth,
-  inMemoryPersistence,
-  signInWithPopup,
-  signOut,
-} from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 
+import { firebaseAuthSdk } from '../firebaseAuthSdk';
 import type { GoogleSignInClient } from './types';
 
 /**
@@ -32,6 +25,7 @@ function getPickerAuth(): Auth {
   const app: FirebaseApp =
     getApps().find((candidate) => candidate.name === PICKER_APP_NAME) ??
     initializeApp(getApp().options, PICKER_APP_NAME);
+  const { browserPopupRedirectResolver, initializeAuth, inMemoryPersistence } = firebaseAuthSdk();
   pickerAuth = initializeAuth(app, {
     persistence: inMemoryPersistence,
     popupRedirectResolver: browserPopupRedirectResolver,
@@ -48,6 +42,7 @@ function errorCode(error: unknown): string | undefined {
 export function createDeviceGoogleSignIn(_webClientId: string | null): GoogleSignInClient {
   return {
     async signIn() {
+      const { GoogleAuthProvider, signInWithPopup, signOut } = firebaseAuthSdk();
       const auth = getPickerAuth();
       const provider = new GoogleAuthProvider();
       provider.setCustomParameters({ prompt: 'select_account' });

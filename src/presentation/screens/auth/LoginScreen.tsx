@@ -17,6 +17,7 @@ import { appNavigation } from '../../../config/router/navigation';
 import { Routes } from '../../../config/router/routes';
 import { AppTheme, colors, withOpacity } from '../../../config/theme';
 import { type AuthProvider, useAuthProvider } from '../../../core/providers';
+import { prefetchFirestoreServices } from '../../../platform/firestore/prefetchFirestoreServices';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { breaksLongWords, resizedText } from '../../textStyle';
 
@@ -128,6 +129,10 @@ export function LoginScreen() {
   const fit = useColumnFit();
 
   const handleSignIn = async (session: AuthProvider) => {
+    // The sign-in's profile write and home's loads need the Firestore code, and home comes next:
+    // fetched while the reader picks an account, not before (a visitor may never sign in).
+    prefetchFirestoreServices();
+    appNavigation.preload(Routes.home);
     const signedIn = await session.signInWithGoogle();
     if (signedIn && isMounted()) appNavigation.replace(Routes.home);
   };

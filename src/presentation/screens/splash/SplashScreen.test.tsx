@@ -2,15 +2,19 @@ import { act, screen } from '@testing-library/react-native';
 
 import { appNavigation } from '../../../config/router/navigation';
 import { AuthService } from '../../../core/services/AuthService';
+import { keptSignIn } from '../../../platform/keptSignIn';
 import { renderApp } from '../../../testing/renderWithProviders';
 import { ScriptedAuthService, signedInUser } from '../../../testing/scriptedAuthService';
 import { SPLASH_FAILURE_TEXT } from './SplashScreen';
 
 // The session holder is real; its service answers what each test scripts.
 jest.mock('../../../core/services/AuthService', () => ({ AuthService: jest.fn() }));
+// What the Auth client will have read of a kept sign-in, before any session exists.
+jest.mock('../../../platform/keptSignIn', () => ({ keptSignIn: jest.fn() }));
 
 let service: ScriptedAuthService;
 let replace: jest.SpyInstance;
+let preload: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -18,10 +22,13 @@ beforeEach(() => {
   jest.mocked(AuthService).mockReset();
   jest.mocked(AuthService).mockImplementation(() => service as unknown as AuthService);
   replace = jest.spyOn(appNavigation, 'replace');
+  preload = jest.spyOn(appNavigation, 'preload');
+  jest.mocked(keptSignIn).mockResolvedValue(null);
 });
 
 afterEach(() => {
   replace.mockRestore();
+  preload.mockRestore();
   jest.useRealTimers();
 });
 
@@ -78,6 +85,27 @@ describe('SplashScreen', () => {
     await advance(5000);
     expect(replace).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledWith('/login');
+  });
+
+  it.each<[string, boolean | null, string[][]]>([
+    ['only the login’s code when no sign-in is kept', false, [['/login']]],
+    ['home’s code when a sign-in is kept', true, [['/home']]],
+  ])('fetches ahead %s, at once', async (_name, kept, fetched) => {
+    jest.mocked(keptSignIn).mockResolvedValue(kept);
+    await renderApp();
+    await advance(0);
+    expect(preload.mock.calls).toEqual(fetched);
+    await advance(2500);
+    expect(preload.mock.calls).toEqual(fetched);
+    expect(AuthService).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches both pages’ code once the session exists when nothing told whether one is kept', async () => {
+    await renderApp();
+    await advance(1999);
+    expect(preload).not.toHaveBeenCalled();
+    await advance(1);
+    expect(preload.mock.calls).toEqual([['/home', '/login']]);
   });
 
   it('does nothing when it is gone before the first wait ends', async () => {

@@ -9,6 +9,7 @@ import { colors, useAppTheme, withOpacity } from '../../../config/theme';
 import { useAuthProviderLookup } from '../../../core/providers';
 import { prefetchFirestoreServices } from '../../../platform/firestore/prefetchFirestoreServices';
 import { takeDownFirstPaint } from '../../../platform/firstPaint';
+import { keptSignIn } from '../../../platform/keptSignIn';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { resizedText } from '../../textStyle';
 
@@ -27,6 +28,23 @@ function wait(milliseconds: number): Promise<void> {
 }
 
 /**
+ * Fetches, while the splash waits, the code of the page that most likely follows it: home's and
+ * the Firestore code its loads need when a sign-in is kept, the login's alone when none is (a
+ * visitor who signs in fetches the rest on the way). Answers whether it knew which to fetch.
+ */
+async function fetchAheadForNextPage(): Promise<boolean> {
+  const signedIn = await keptSignIn();
+  if (signedIn === null) return false;
+  if (signedIn) {
+    prefetchFirestoreServices();
+    appNavigation.preload(Routes.home);
+  } else {
+    appNavigation.preload(Routes.login);
+  }
+  return true;
+}
+
+/**
  * The splash screen's state: once, when the screen is first set up, it waits, looks the session
  * holder up once (which creates it), waits for a kept sign-in to arrive and replaces the splash
  * with home or login. The timers are not cancelled; after each wait it acts only while shown.
@@ -42,8 +60,8 @@ function useSplashScreenState(): { failure: string | null } {
     started.current = true;
 
     const checkAuthAndNavigate = async () => {
-      // Home's loads and a sign-in's profile both need the Firestore code: fetch it while we wait.
-      prefetchFirestoreServices();
+      let fetchedAhead = false;
+      void fetchAheadForNextPage().then((known) => (fetchedAhead = known));
       await wait(SPLASH_FIRST_WAIT_MS);
       // The page's copy of the splash waits for the logo to be drawn (so that the two look the
       // same), but never longer than this: a late logo must not hide what the splash shows next.
@@ -56,8 +74,11 @@ function useSplashScreenState(): { failure: string | null } {
         setFailure(SPLASH_FAILURE_TEXT);
         return;
       }
-      // Either page may come next: fetch both while the sign-in state arrives.
-      appNavigation.preload(Routes.home, Routes.login);
+      if (!fetchedAhead) {
+        // Nothing told which page comes next: fetch both while the sign-in state arrives.
+        prefetchFirestoreServices();
+        appNavigation.preload(Routes.home, Routes.login);
+      }
       await wait(SPLASH_SECOND_WAIT_MS);
       if (!isMounted()) return;
       appNavigation.replace(session.user ? Routes.home : Routes.login);
