@@ -5,11 +5,14 @@
  * Prints, for every run and as medians: the four category scores, LCP, TBT, CLS, FCP and the
  * JavaScript the page loaded (bytes transferred and bytes after decompression).
  *
- * Targets: Performance >= 90, Best Practices 100, SEO >= 90.
+ * Targets: Performance >= 90, Best Practices 100, SEO >= 90, and in every run no main-thread task
+ * longer than 200 ms (Lighthouse's long-tasks audit, its simulated durations).
  *
  * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST),
  * as the app signs nobody in but still asks the Auth emulator. The web build is exported for
- * those ports into a scratch folder unless BENCH_WEB_DIR names one already exported for them.
+ * those ports into a scratch folder unless BENCH_WEB_DIR names one already exported for them, or
+ * BENCH_WEB_DIRS lists several as `label=dir,label=dir` (each with its service worker written),
+ * which then take turns within every round, so that two builds are compared side by side.
  *
  * The machine is shared and noisy: TBT above all moves with its load, so each figure is printed
  * as the median of the runs with their min and max, and the targets are judged on the medians.
@@ -115,7 +118,11 @@ interface RunResult {
   jsResource: number;
   failing: string[];
   errored: string[];
+  /** The longest main-thread tasks, longest first: milliseconds and the script they ran. */
+  longTasks: { duration: number; url: string }[];
 }
+
+const LONG_TASK_GOAL_MS = 200;
 
 interface LighthouseResult {
   runtimeError?: { message: string };
@@ -205,7 +212,29 @@ async function runOnce(url: string, port: number): Promise<RunResult> {
     jsResource: scripts.reduce((sum, item) => sum + (item.resourceSize ?? 0), 0),
     failing: [...new Set(failing)],
     errored,
+    longTasks: (
+      (lhr.audits['long-tasks']?.details as { items?: { duration: number; url?: string }[] })
+        ?.items ?? []
+    )
+      .map((item) => ({ duration: item.duration, url: item.url ?? '' }))
+      .sort((a, b) => b.duration - a.duration),
   };
+}
+
+/** `212 ms (index.js), 58 ms (HomeScreen.js)`: a run's three longest tasks. */
+function longTaskLine(run: RunResult): string {
+  if (run.longTasks.length === 0) return 'none';
+  return run.longTasks
+    .slice(0, 3)
+    .map(({ duration, url }) => {
+      const file =
+        url
+          .split('/')
+          .at(-1)
+          ?.replace(/-[0-9a-f]{32}(?=\.js$)/, '') || url;
+      return `${Math.round(duration)} ms (${file || 'page'})`;
+    })
+    .join(', ');
 }
 
 function median(all: number[]): number {
@@ -238,39 +267,73 @@ async function main() {
   const { freePort } = (await import('../scripts/emulators.mjs')) as {
     freePort(): Promise<number>;
   };
-  const dist = buildForEmulators();
-  if (!process.env.BENCH_WEB_DIR) {
+  // BENCH_WEB_DIRS=label=dir,label=dir: builds (exported for these emulators, service worker
+  // written) measured in turns within every round, so that two are compared side by side.
+  const builds: { label: string; dist: string }[] = process.env.BENCH_WEB_DIRS
+    ? process.env.BENCH_WEB_DIRS.split(',').map((entry: string) => {
+        const at = entry.indexOf('=');
+        return { label: entry.slice(0, at), dist: path.resolve(entry.slice(at + 1)) };
+      })
+    : [{ label: '', dist: buildForEmulators() }];
+  if (!process.env.BENCH_WEB_DIR && !process.env.BENCH_WEB_DIRS) {
     // The served site has its service worker (npm start, deploy write it over the export);
     // without it the page's registration meets a 404, which Lighthouse counts.
     const { writeServiceWorker } = (await import('../scripts/service-worker.mjs')) as {
       writeServiceWorker(dir: string): Promise<unknown>;
     };
-    await writeServiceWorker(dist);
+    await writeServiceWorker(builds[0].dist);
   }
-  const web = await startHosting({
-    publicDir: dist,
-    port: benchPort('BENCH_WEB_PORT') || (await freePort()),
-    name: 'hosting-bench',
-  });
-  const runs: RunResult[] = [];
-  try {
-    for (let round = 1; round <= ROUNDS; round++) {
+  const runs = builds.map(() => [] as RunResult[]);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const order = builds.map((_, index) => index);
+    if (round % 2 === 0) order.reverse();
+    for (const index of order) {
+      const { label, dist } = builds[index];
+      // One Hosting emulator at a time: they would share firebase-tools' own ports.
+      const web = await startHosting({
+        publicDir: dist,
+        port: benchPort('BENCH_WEB_PORT') || (await freePort()),
+        name: 'hosting-bench',
+      });
       // A fresh browser each run: nothing cached, nothing left from the run before.
       const browser = await launchChromium();
       try {
         const run = await runOnce(`${web.url}/`, browser.port);
-        runs.push(run);
-        console.log(line(`run ${round}`, run));
+        runs[index].push(run);
+        console.log(line(`${label ? `${label}, ` : ''}run ${round}`, run));
+        console.log(`  longest tasks: ${longTaskLine(run)}`);
         if (run.failing.length > 0) console.log(`  audits not passed: ${run.failing.join(', ')}`);
         for (const error of run.errored) console.log(`  audit not computed: ${error}`);
       } finally {
         await browser.close();
+        await web.close();
       }
     }
-  } finally {
-    await web.close();
   }
+  const summaries = builds.map(({ label }, index) => {
+    if (label) console.log(`\n${label}:`);
+    return summarize(runs[index]);
+  });
 
+  fs.mkdirSync(RESULTS, { recursive: true });
+  fs.writeFileSync(
+    path.join(RESULTS, 'web-lighthouse.json'),
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        builds: builds.map(({ label }, index) => ({
+          label,
+          runs: runs[index],
+          medians: summaries[index],
+        })),
+      },
+      null,
+      2,
+    ),
+  );
+}
+
+function summarize(runs: RunResult[]): RunResult {
   const pick = (get: (run: RunResult) => number) => median(runs.map(get));
   const medians: RunResult = {
     scores: Object.fromEntries(
@@ -284,6 +347,7 @@ async function main() {
     jsResource: pick((run) => run.jsResource),
     failing: [],
     errored: [],
+    longTasks: [],
   };
   console.log(line(`median of ${runs.length}`, medians));
   const each = (get: (run: RunResult) => number) => runs.map(get).filter((v) => !Number.isNaN(v));
@@ -332,11 +396,12 @@ async function main() {
     );
   }
 
-  fs.mkdirSync(RESULTS, { recursive: true });
-  fs.writeFileSync(
-    path.join(RESULTS, 'web-lighthouse.json'),
-    JSON.stringify({ date: new Date().toISOString(), runs, medians }, null, 2),
+  const longest = runs.map((run) => run.longTasks[0]?.duration ?? 0);
+  console.log(
+    `  longest main-thread task of each run: ${formatSpread(longest, ms(0))}; goal ≤ ${LONG_TASK_GOAL_MS} ms in every run: ${Math.max(...longest) <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'}`,
   );
+
+  return medians;
 }
 
 main().catch((error) => {
