@@ -25,7 +25,16 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { formatSpread, pairedRatios, plain, roundedSpread, seconds, spread, times } from './stats';
+import {
+  formatSpread,
+  median,
+  pairedRatios,
+  plain,
+  roundedSpread,
+  seconds,
+  spread,
+  times,
+} from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
@@ -40,6 +49,9 @@ const PORT = Number(process.env.BENCH_FIRESTORE_PORT ?? 8780);
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 9799);
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const WARM_UP_PROJECT = 'demo-larkmoor-bench-warm-up';
+/** The whole command against its own writes, and a re-import that has nothing to write. */
+const WHOLE_OVER_WRITES_GOAL = 1.5;
+const REIMPORT_GOAL_MS = 1000;
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -54,6 +66,8 @@ interface Measure {
   writeMs?: number;
   /** The closing check, from the import's summary line (or "Nothing to change") to the end. */
   checkMs?: number;
+  /** From the command's start to its plan: reading and validating the file, reading the store. */
+  planMs?: number;
 }
 
 interface EmulatorsModule {
@@ -212,6 +226,7 @@ async function childImport(file: string, projectId = PROJECT_ID): Promise<Measur
     largestRequestBytes: largest === undefined ? undefined : Number(largest.replaceAll(',', '')),
     writeMs: plan && done ? done.at - plan.at : NaN,
     checkMs: done ? ended - done.at : NaN,
+    planMs: plan ? plan.at - started : NaN,
   };
 }
 
@@ -286,6 +301,7 @@ async function main(): Promise<void> {
     const writeMs = imports.map((measure) => measure.writeMs ?? NaN);
     const checkMs = imports.map((measure) => measure.checkMs ?? NaN);
     const extrapolated = SINGLE < DOCUMENTS;
+    const wholeOverWrites = pairedRatios(importMs, writeMs);
     const rss = (list: Measure[]) =>
       formatSpread(
         list.map((measure) => measure.peakRssMiB),
@@ -293,18 +309,28 @@ async function main(): Promise<void> {
       );
     const lines = [
       `  import, whole command:      ${formatSpread(importMs, seconds())}; peak RSS ${rss(imports)}; ${imports[0].documents} documents created, largest request ${(imports[0].largestRequestBytes ?? 0).toLocaleString('en-US')} bytes`,
+      `    of which start → plan:    ${formatSpread(
+        imports.map((measure) => measure.planMs ?? NaN),
+        seconds(),
+      )}`,
       `    of which the writes:      ${formatSpread(writeMs, seconds())}`,
       `    of which the check:       ${formatSpread(checkMs, seconds())}`,
       `  re-import (no change):      ${formatSpread(
         reimports.map((measure) => measure.ms),
         seconds(),
-      )}; its check ${formatSpread(
+      )}; start → plan ${formatSpread(
+        reimports.map((measure) => measure.planMs ?? NaN),
+        seconds(),
+      )}, its check ${formatSpread(
         reimports.map((measure) => measure.checkMs ?? NaN),
         seconds(),
       )}`,
       `  one at a time:              ${formatSpread(singleFull, seconds())}${extrapolated ? `, extrapolated from ${SINGLE} documents` : ''}; peak RSS ${rss(singles)}`,
+      `  whole import command / its writes, each round:   ${formatSpread(wholeOverWrites, times(2))}; goal ≤ ${WHOLE_OVER_WRITES_GOAL}× (median): ${median(wholeOverWrites) <= WHOLE_OVER_WRITES_GOAL ? 'met' : 'MISSED'}`,
+      `  whole import command / one at a time, each round: ${formatSpread(pairedRatios(importMs, singleFull), times(3))}`,
       `  one at a time / whole import command, each round: ${formatSpread(pairedRatios(singleFull, importMs), times(1))} (goal ≥ 10×)`,
       `  one at a time / the import's writes, each round:  ${formatSpread(pairedRatios(singleFull, writeMs), times(1))}`,
+      `  re-import with nothing to change: goal < ${REIMPORT_GOAL_MS / 1000} s (median): ${median(reimports.map((measure) => measure.ms)) < REIMPORT_GOAL_MS ? 'met' : 'MISSED'}`,
       `  the check's share of the whole import:           ${formatSpread(
         pairedRatios(checkMs, importMs).map((share) => share * 100),
         plain(0, '%'),
