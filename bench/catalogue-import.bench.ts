@@ -16,6 +16,8 @@
  * Rounds alternate which of the two goes first; the ratio is each round's pair.
  *
  * Run: npm run bench -- catalogue-import (or npx tsx bench/catalogue-import.bench.ts)
+ * BENCH_TOOL_DIRS=label=checkout,label=checkout measures the import of each checkout (before and
+ * after a change) in turns within every round, against the same one-at-a-time runs.
  * Settings: BENCH_FIRESTORE_PORT (8780; one emulator at a time listens on it; BENCH_AUTH_PORT,
  * 9799, too when firebase-tools' own Firestore emulator stands in for the Cloud CLI's), BENCH_ROUNDS (3),
  * BENCH_BOOKS (1000), BENCH_EPISODES (20), BENCH_SINGLE (every document).
@@ -172,7 +174,7 @@ async function clearProject(projectId: string): Promise<void> {
 }
 
 /** Runs this file in a fresh process for one measured run; resolves to its measure. */
-function measureInChild(mode: string, file: string): Promise<Measure> {
+function measureInChild(mode: string, file: string, toolDir = ROOT): Promise<Measure> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
@@ -183,6 +185,7 @@ function measureInChild(mode: string, file: string): Promise<Measure> {
           ...process.env,
           FIRESTORE_EMULATOR_HOST: `127.0.0.1:${PORT}`,
           NODE_ENV: 'production',
+          BENCH_TOOL_DIR: toolDir,
         },
         maxBuffer: 64 * 1024 * 1024,
       },
@@ -201,7 +204,8 @@ function peakRssMiB(): number {
 
 /** Child: the tool's import command, exactly as a publisher runs it. */
 async function childImport(file: string, projectId = PROJECT_ID): Promise<Measure> {
-  const { runCli } = await import('../scripts/catalogue/commands');
+  const tool = path.join(process.env.BENCH_TOOL_DIR ?? ROOT, 'scripts/catalogue/commands');
+  const { runCli } = (await import(tool)) as typeof import('../scripts/catalogue/commands');
   const lines: { at: number; line: string }[] = [];
   const started = performance.now();
   const note = (line: string) => lines.push({ at: performance.now(), line });
@@ -259,8 +263,16 @@ async function main(): Promise<void> {
   await writeFile(file, JSON.stringify(generateCatalogue()));
   const warmUpFile = path.join(dir, 'warm-up.json');
   await writeFile(warmUpFile, JSON.stringify(generateCatalogue(50, 20)));
-  const imports: Measure[] = [];
-  const reimports: Measure[] = [];
+  // BENCH_TOOL_DIRS=label=checkout,…: the import of each checkout (before and after a change),
+  // taking turns within every round; by default this checkout's alone.
+  const tools: { label: string; dir: string }[] = (process.env.BENCH_TOOL_DIRS ?? `=${ROOT}`)
+    .split(',')
+    .map((entry: string) => {
+      const at = entry.indexOf('=');
+      return { label: entry.slice(0, at), dir: path.resolve(entry.slice(at + 1)) };
+    });
+  const importsOf = tools.map(() => [] as Measure[]);
+  const reimportsOf = tools.map(() => [] as Measure[]);
   const singles: Measure[] = [];
   const withEmulator = async <T>(work: () => Promise<T>): Promise<T> => {
     const stop = await freshEmulator(dir);
@@ -272,10 +284,10 @@ async function main(): Promise<void> {
       await stop();
     }
   };
-  const importRound = () =>
+  const importRound = (index: number) =>
     withEmulator(async () => {
-      imports.push(await measureInChild('import', file));
-      reimports.push(await measureInChild('import', file));
+      importsOf[index].push(await measureInChild('import', file, tools[index].dir));
+      reimportsOf[index].push(await measureInChild('import', file, tools[index].dir));
     });
   const singleRound = () =>
     withEmulator(async () => {
@@ -286,83 +298,90 @@ async function main(): Promise<void> {
       `catalogue import, ${BOOKS} books × ${EPISODES} episodes + 4 banners = ${DOCUMENTS} documents, ${ROUNDS} rounds, each run on a fresh emulator (127.0.0.1:${PORT}), warmed alike`,
     );
     for (let round = 0; round < ROUNDS; round++) {
+      const order = tools.map((_, index) => index);
+      if (round % 2) order.reverse();
       if (round % 2 === 0) {
-        await importRound();
+        for (const index of order) await importRound(index);
         await singleRound();
       } else {
         await singleRound();
-        await importRound();
+        for (const index of order) await importRound(index);
       }
       console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
 
     const singleFull = singles.map((single) => (single.ms / single.documents) * DOCUMENTS);
-    const importMs = imports.map((measure) => measure.ms);
-    const writeMs = imports.map((measure) => measure.writeMs ?? NaN);
-    const checkMs = imports.map((measure) => measure.checkMs ?? NaN);
-    const extrapolated = SINGLE < DOCUMENTS;
-    const wholeOverWrites = pairedRatios(importMs, writeMs);
-    const rss = (list: Measure[]) =>
-      formatSpread(
-        list.map((measure) => measure.peakRssMiB),
-        plain(0, 'MiB'),
+    for (const [index, { label }] of tools.entries()) {
+      const imports = importsOf[index];
+      const reimports = reimportsOf[index];
+      if (label) console.log(`${label}:`);
+      const importMs = imports.map((measure) => measure.ms);
+      const writeMs = imports.map((measure) => measure.writeMs ?? NaN);
+      const checkMs = imports.map((measure) => measure.checkMs ?? NaN);
+      const extrapolated = SINGLE < DOCUMENTS;
+      const wholeOverWrites = pairedRatios(importMs, writeMs);
+      const rss = (list: Measure[]) =>
+        formatSpread(
+          list.map((measure) => measure.peakRssMiB),
+          plain(0, 'MiB'),
+        );
+      const lines = [
+        `  import, whole command:      ${formatSpread(importMs, seconds())}; peak RSS ${rss(imports)}; ${imports[0].documents} documents created, largest request ${(imports[0].largestRequestBytes ?? 0).toLocaleString('en-US')} bytes`,
+        `    of which start → plan:    ${formatSpread(
+          imports.map((measure) => measure.planMs ?? NaN),
+          seconds(),
+        )}`,
+        `    of which the writes:      ${formatSpread(writeMs, seconds())}`,
+        `    of which the check:       ${formatSpread(checkMs, seconds())}`,
+        `  re-import (no change):      ${formatSpread(
+          reimports.map((measure) => measure.ms),
+          seconds(),
+        )}; start → plan ${formatSpread(
+          reimports.map((measure) => measure.planMs ?? NaN),
+          seconds(),
+        )}, its check ${formatSpread(
+          reimports.map((measure) => measure.checkMs ?? NaN),
+          seconds(),
+        )}`,
+        `  one at a time:              ${formatSpread(singleFull, seconds())}${extrapolated ? `, extrapolated from ${SINGLE} documents` : ''}; peak RSS ${rss(singles)}`,
+        `  whole import command / its writes, each round:   ${formatSpread(wholeOverWrites, times(2))}; goal ≤ ${WHOLE_OVER_WRITES_GOAL}× (median): ${median(wholeOverWrites) <= WHOLE_OVER_WRITES_GOAL ? 'met' : 'MISSED'}`,
+        `  whole import command / one at a time, each round: ${formatSpread(pairedRatios(importMs, singleFull), times(3))}`,
+        `  one at a time / whole import command, each round: ${formatSpread(pairedRatios(singleFull, importMs), times(1))} (goal ≥ 10×)`,
+        `  one at a time / the import's writes, each round:  ${formatSpread(pairedRatios(singleFull, writeMs), times(1))}`,
+        `  re-import with nothing to change: goal < ${REIMPORT_GOAL_MS / 1000} s (median): ${median(reimports.map((measure) => measure.ms)) < REIMPORT_GOAL_MS ? 'met' : 'MISSED'}`,
+        `  the check's share of the whole import:           ${formatSpread(
+          pairedRatios(checkMs, importMs).map((share) => share * 100),
+          plain(0, '%'),
+        )}`,
+      ];
+      console.log(lines.join('\n'));
+      const results = path.join(ROOT, 'bench/results');
+      await mkdir(results, { recursive: true });
+      await writeFile(
+        path.join(results, `catalogue-import${label ? `-${label}` : ''}.json`),
+        `${JSON.stringify(
+          {
+            when: new Date().toISOString(),
+            books: BOOKS,
+            episodes: EPISODES,
+            documents: DOCUMENTS,
+            rounds: ROUNDS,
+            importMs: roundedSpread(importMs, 0),
+            writeMs: roundedSpread(writeMs, 0),
+            checkMs: roundedSpread(checkMs, 0),
+            reimportMs: roundedSpread(
+              reimports.map((measure) => measure.ms),
+              0,
+            ),
+            oneAtATimeMs: roundedSpread(singleFull, 0),
+            ratio: spread(pairedRatios(singleFull, importMs)),
+            runs: { imports, reimports, singles },
+          },
+          null,
+          2,
+        )}\n`,
       );
-    const lines = [
-      `  import, whole command:      ${formatSpread(importMs, seconds())}; peak RSS ${rss(imports)}; ${imports[0].documents} documents created, largest request ${(imports[0].largestRequestBytes ?? 0).toLocaleString('en-US')} bytes`,
-      `    of which start → plan:    ${formatSpread(
-        imports.map((measure) => measure.planMs ?? NaN),
-        seconds(),
-      )}`,
-      `    of which the writes:      ${formatSpread(writeMs, seconds())}`,
-      `    of which the check:       ${formatSpread(checkMs, seconds())}`,
-      `  re-import (no change):      ${formatSpread(
-        reimports.map((measure) => measure.ms),
-        seconds(),
-      )}; start → plan ${formatSpread(
-        reimports.map((measure) => measure.planMs ?? NaN),
-        seconds(),
-      )}, its check ${formatSpread(
-        reimports.map((measure) => measure.checkMs ?? NaN),
-        seconds(),
-      )}`,
-      `  one at a time:              ${formatSpread(singleFull, seconds())}${extrapolated ? `, extrapolated from ${SINGLE} documents` : ''}; peak RSS ${rss(singles)}`,
-      `  whole import command / its writes, each round:   ${formatSpread(wholeOverWrites, times(2))}; goal ≤ ${WHOLE_OVER_WRITES_GOAL}× (median): ${median(wholeOverWrites) <= WHOLE_OVER_WRITES_GOAL ? 'met' : 'MISSED'}`,
-      `  whole import command / one at a time, each round: ${formatSpread(pairedRatios(importMs, singleFull), times(3))}`,
-      `  one at a time / whole import command, each round: ${formatSpread(pairedRatios(singleFull, importMs), times(1))} (goal ≥ 10×)`,
-      `  one at a time / the import's writes, each round:  ${formatSpread(pairedRatios(singleFull, writeMs), times(1))}`,
-      `  re-import with nothing to change: goal < ${REIMPORT_GOAL_MS / 1000} s (median): ${median(reimports.map((measure) => measure.ms)) < REIMPORT_GOAL_MS ? 'met' : 'MISSED'}`,
-      `  the check's share of the whole import:           ${formatSpread(
-        pairedRatios(checkMs, importMs).map((share) => share * 100),
-        plain(0, '%'),
-      )}`,
-    ];
-    console.log(lines.join('\n'));
-    const results = path.join(ROOT, 'bench/results');
-    await mkdir(results, { recursive: true });
-    await writeFile(
-      path.join(results, 'catalogue-import.json'),
-      `${JSON.stringify(
-        {
-          when: new Date().toISOString(),
-          books: BOOKS,
-          episodes: EPISODES,
-          documents: DOCUMENTS,
-          rounds: ROUNDS,
-          importMs: roundedSpread(importMs, 0),
-          writeMs: roundedSpread(writeMs, 0),
-          checkMs: roundedSpread(checkMs, 0),
-          reimportMs: roundedSpread(
-            reimports.map((measure) => measure.ms),
-            0,
-          ),
-          oneAtATimeMs: roundedSpread(singleFull, 0),
-          ratio: spread(pairedRatios(singleFull, importMs)),
-          runs: { imports, reimports, singles },
-        },
-        null,
-        2,
-      )}\n`,
-    );
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
