@@ -57,13 +57,8 @@ export async function checkCatalogue(
  * Checks catalogue documents by their paths (`books/{id}`, `books/{id}/episodes/{id}`,
  * `hero_banner/{id}`). An ordered query returns exactly the documents that hold the key it
  * orders by, whatever its value, so that is what decides which ones the app would show.
- * Documents in `passed` hold what a validation has already put through the app's conversion
- * rules (an import's own file): they are counted and placed, but not converted again.
  */
-export function checkDocuments(
-  documents: ReadonlyMap<string, StoredMap>,
-  passed: ReadonlySet<string> = new Set(),
-): CheckReport {
+export function checkDocuments(documents: ReadonlyMap<string, StoredMap>): CheckReport {
   const report: CheckReport = {
     bookFailures: [],
     bannerFailures: [],
@@ -100,12 +95,10 @@ export function checkDocuments(
         continue;
       }
       report.episodes++;
-      if (!passed.has(path)) report.bookFailures.push(...findings(path, episodeFaults(data, path)));
+      report.bookFailures.push(...findings(path, episodeFaults(data, path)));
     }
     const path = bookPath(bookId);
-    if (!passed.has(path)) {
-      report.bookFailures.push(...findings(path, bookFaults(books.get(bookId)!, path)));
-    }
+    report.bookFailures.push(...findings(path, bookFaults(books.get(bookId)!, path)));
   }
   for (const [bookId, list] of [...episodes].sort(byPath)) {
     if (books.has(bookId)) continue;
@@ -122,7 +115,7 @@ export function checkDocuments(
       continue;
     }
     report.banners++;
-    if (!passed.has(path)) report.bannerFailures.push(...findings(path, bannerFaults(data, path)));
+    report.bannerFailures.push(...findings(path, bannerFaults(data, path)));
   }
   return report;
 }

@@ -32,14 +32,7 @@ import {
   writeChanges,
 } from './firestore';
 import { hasOwn } from './ownKeys';
-import {
-  BOOKS,
-  catalogueDocuments,
-  type Change,
-  countChanges,
-  describeChange,
-  summarizePlan,
-} from './plan';
+import { BOOKS, type Change, countChanges, describeChange, summarizePlan } from './plan';
 import { progressReporter, type ProgressStream, type ProgressWords } from './progress';
 import {
   openReaders,
@@ -220,8 +213,6 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     const finish = async (): Promise<number> => {
       const scope = {
         documents: afterChanges(plan.stored, plan.changes),
-        // Every document of the file is stored as the file has it, and the file passed.
-        passed: new Set(catalogueDocuments(catalogue).map((document) => document.path)),
         changedBooks: changedBooks(plan.changes),
         readers: readers ?? undefined,
       };
@@ -309,8 +300,6 @@ interface CheckScope {
    * applied. Without it, everything stored is read afresh.
    */
   documents?: ReadonlyMap<string, StoredMap>;
-  /** Of `documents`, those a validation already put through the app's rules. */
-  passed?: ReadonlySet<string>;
   /** The books an import changed: the readers' sample takes its books from them first. */
   changedBooks?: ReadonlySet<string>;
   /** Readers load every book's episodes, not a sample. */
@@ -403,7 +392,7 @@ async function checkWith(
   let sample: string[];
   try {
     report = scope.documents
-      ? checkDocuments(scope.documents, scope.passed)
+      ? checkDocuments(scope.documents)
       : await readAndCheck(connection.db, output);
     sample = scope.everyBook
       ? report.bookIds
