@@ -1,9 +1,9 @@
 /**
  * What checking the contents of every answer costs: the home screen's load (the books with all
  * their episodes, and the banners beside them) of 100 books × 10 episodes, through today's data
- * source, which records a hash of every document's contents besides its id, and through the data
- * source of an earlier commit, which recorded ids only (BENCH_BASE_REF, by default 45aab5c, the
- * last one before the contents were checked). Both load from the server and from the local cache
+ * source, which records each document's update time besides its id, and through the data source
+ * of an earlier commit (BENCH_BASE_REF: by default 45aab5c, the last one that recorded ids only;
+ * 3cad399 recorded a hash of every document's contents instead of its update time). Both load from the server and from the local cache
  * (the link cut), alternating, on one client; the bench prints both medians side by side and
  * their ratio.
  *
@@ -120,8 +120,8 @@ async function main(): Promise<void> {
   console.log(`home load, ${BOOKS} books × ${EPISODES} episodes and 4 banners, ${ROUNDS} rounds`);
   for (const from of ['server', 'cache'] as const) {
     console.log(`  from the ${from}:`);
-    console.log(`    ids only (${BASE_REF}):  ${formatSpread(runs[from].base, ms())}`);
-    console.log(`    ids and contents:    ${formatSpread(runs[from].now, ms())}`);
+    console.log(`    base (${BASE_REF}):     ${formatSpread(runs[from].base, ms())}`);
+    console.log(`    this checkout:       ${formatSpread(runs[from].now, ms())}`);
     console.log(
       `    ratio:               ${formatSpread(pairedRatios(runs[from].now, runs[from].base), times(3))}`,
     );
