@@ -15,6 +15,7 @@ module.exports = {
         '<rootDir>/src/data/**/*.test.ts',
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/node.setup.js'],

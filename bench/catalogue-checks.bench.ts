@@ -7,7 +7,10 @@
  * (the link cut), alternating, on one client; the bench prints both medians side by side and
  * their ratio.
  *
- * Needs a Firestore emulator: FIRESTORE_EMULATOR_HOST (default 127.0.0.1:8080) and git.
+ * Needs a Firestore emulator (`npm run bench` starts one; run directly, the one of
+ * FIRESTORE_EMULATOR_PORT, bench/benchEmulators.ts) and git. It claims project
+ * demo-larkmoor-bench-checks there (refusing one holding data it did not seed) and leaves it
+ * empty. It has no goal: it prints the cost.
  * Run: npm run bench -- catalogue-checks   (BENCH_ROUNDS=N for more rounds)
  */
 import { execFileSync } from 'node:child_process';
@@ -19,13 +22,13 @@ import { setLogLevel } from 'firebase/firestore';
 
 import { FirestoreBookDataSource } from '../src/data/datasources/remote/FirestoreBookDataSource';
 import {
-  clearFirestore,
   clientFirestore,
   disposeAdmin,
   disposeClient,
   emulatorHost,
 } from '../src/testing/firestoreEmulator';
 import { startTcpProxy } from '../src/testing/tcpProxy';
+import { benchEmulators, claimProject, releaseProject, runBench } from './benchEmulators';
 import { seedGeneratedCatalogue } from './generatedCatalogue';
 import { formatSpread, ms, pairedRatios, times } from './stats';
 
@@ -37,7 +40,7 @@ const EPISODES = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const WARM_UP = 2;
 
-process.env.METADATA_SERVER_DETECTION = 'none';
+benchEmulators();
 // Loads from the cache run with the link cut, which the client reports on every query.
 setLogLevel('silent');
 
@@ -76,8 +79,8 @@ async function homeLoad(dataSource: HomeSource): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  await claimProject(PROJECT_ID);
   const base = await dataSourceAt(BASE_REF);
-  await clearFirestore(PROJECT_ID);
   await seedGeneratedCatalogue(PROJECT_ID, { books: BOOKS, episodes: EPISODES, banners: 4 });
   const proxy = await startTcpProxy(emulatorHost());
   const { app, firestore } = clientFirestore(PROJECT_ID, { port: proxy.port });
@@ -113,7 +116,7 @@ async function main(): Promise<void> {
     await disposeClient(app);
     await proxy.close();
     await disposeAdmin();
-    await clearFirestore(PROJECT_ID);
+    await releaseProject(PROJECT_ID);
     base.remove();
   }
 
@@ -128,7 +131,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -27,6 +27,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type Goals, runBench } from './benchEmulators';
 import {
   formatSpread,
   median,
@@ -257,7 +258,7 @@ async function childOneAtATime(file: string): Promise<Measure> {
   return { ms: performance.now() - started, peakRssMiB: peakRssMiB(), documents: documents.length };
 }
 
-async function main(): Promise<void> {
+async function main(goals: Goals): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-import-bench-'));
   const file = path.join(dir, 'catalogue.json');
   await writeFile(file, JSON.stringify(generateCatalogue()));
@@ -320,6 +321,19 @@ async function main(): Promise<void> {
       const checkMs = imports.map((measure) => measure.checkMs ?? NaN);
       const extrapolated = SINGLE < DOCUMENTS;
       const wholeOverWrites = pairedRatios(importMs, writeMs);
+      const of = label ? ` (${label})` : '';
+      const writesMet = goals.judge(
+        `whole import ≤ ${WHOLE_OVER_WRITES_GOAL}× its writes${of}`,
+        median(wholeOverWrites) <= WHOLE_OVER_WRITES_GOAL,
+      );
+      const tenfold = goals.judge(
+        `one at a time ≥ 10× the whole import command${of}`,
+        median(pairedRatios(singleFull, importMs)) >= 10,
+      );
+      const reimportMet = goals.judge(
+        `re-import with nothing to change < ${REIMPORT_GOAL_MS / 1000} s${of}`,
+        median(reimports.map((measure) => measure.ms)) < REIMPORT_GOAL_MS,
+      );
       const rss = (list: Measure[]) =>
         formatSpread(
           list.map((measure) => measure.peakRssMiB),
@@ -344,11 +358,11 @@ async function main(): Promise<void> {
           seconds(),
         )}`,
         `  one at a time:              ${formatSpread(singleFull, seconds())}${extrapolated ? `, extrapolated from ${SINGLE} documents` : ''}; peak RSS ${rss(singles)}`,
-        `  whole import command / its writes, each round:   ${formatSpread(wholeOverWrites, times(2))}; goal ≤ ${WHOLE_OVER_WRITES_GOAL}× (median): ${median(wholeOverWrites) <= WHOLE_OVER_WRITES_GOAL ? 'met' : 'MISSED'}`,
+        `  whole import command / its writes, each round:   ${formatSpread(wholeOverWrites, times(2))}; goal ≤ ${WHOLE_OVER_WRITES_GOAL}× (median): ${writesMet ? 'met' : 'MISSED'}`,
         `  whole import command / one at a time, each round: ${formatSpread(pairedRatios(importMs, singleFull), times(3))}`,
-        `  one at a time / whole import command, each round: ${formatSpread(pairedRatios(singleFull, importMs), times(1))} (goal ≥ 10×)`,
+        `  one at a time / whole import command, each round: ${formatSpread(pairedRatios(singleFull, importMs), times(1))} (goal ≥ 10×: ${tenfold ? 'met' : 'MISSED'})`,
         `  one at a time / the import's writes, each round:  ${formatSpread(pairedRatios(singleFull, writeMs), times(1))}`,
-        `  re-import with nothing to change: goal < ${REIMPORT_GOAL_MS / 1000} s (median): ${median(reimports.map((measure) => measure.ms)) < REIMPORT_GOAL_MS ? 'met' : 'MISSED'}`,
+        `  re-import with nothing to change: goal < ${REIMPORT_GOAL_MS / 1000} s (median): ${reimportMet ? 'met' : 'MISSED'}`,
         `  the check's share of the whole import:           ${formatSpread(
           pairedRatios(checkMs, importMs).map((share) => share * 100),
           plain(0, '%'),
@@ -404,8 +418,5 @@ if (childMode >= 0) {
     },
   );
 } else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runBench(main);
 }

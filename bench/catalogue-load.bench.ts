@@ -8,8 +8,10 @@
  * is what GetBooks adds. The two run in pairs, side by side; the ratio is each pair's, shown as
  * median, min and max.
  *
- * Needs a Firestore emulator: FIRESTORE_EMULATOR_HOST (default 127.0.0.1:8080); `npm run bench`
- * starts a fresh one for it. Run: npm run bench -- catalogue-load
+ * Needs a Firestore emulator: `npm run bench` starts a fresh one for it; run directly, the one of
+ * FIRESTORE_EMULATOR_PORT (bench/benchEmulators.ts). It claims project demo-larkmoor-bench there
+ * (refusing one holding data it did not seed) and leaves it empty. A median over its goal ends it
+ * with exit status 3. Run: npm run bench -- catalogue-load
  * Settings: BENCH_ROUNDS (15; from the cache, BENCH_CACHE_ROUNDS, 40).
  */
 import {
@@ -25,12 +27,14 @@ import {
 import { FirestoreBookDataSource } from '../src/data/datasources/remote/FirestoreBookDataSource';
 import { BookRepositoryImpl } from '../src/data/repositories/BookRepositoryImpl';
 import { GetBooks } from '../src/domain/usecases/GetBooks';
+import { clientFirestore, disposeAdmin, disposeClient } from '../src/testing/firestoreEmulator';
 import {
-  clearFirestore,
-  clientFirestore,
-  disposeAdmin,
-  disposeClient,
-} from '../src/testing/firestoreEmulator';
+  benchEmulators,
+  claimProject,
+  type Goals,
+  releaseProject,
+  runBench,
+} from './benchEmulators';
 import { seedGeneratedCatalogue } from './generatedCatalogue';
 import { formatSpread, median, ms, pairedRatios, times } from './stats';
 
@@ -41,7 +45,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const CACHE_ROUNDS = Number(process.env.BENCH_CACHE_ROUNDS ?? 40);
 const WARM_UP = 3;
 
-process.env.METADATA_SERVER_DETECTION = 'none';
+benchEmulators();
 
 async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -49,8 +53,8 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function main(): Promise<void> {
-  await clearFirestore(PROJECT_ID);
+async function main(goals: Goals): Promise<void> {
+  await claimProject(PROJECT_ID);
   await seedGeneratedCatalogue(PROJECT_ID, { books: BOOKS, episodes: EPISODES });
   const { app, firestore } = clientFirestore(PROJECT_ID);
 
@@ -99,6 +103,10 @@ async function main(): Promise<void> {
     goal: number,
   ) => {
     const ratio = median(run.ratios);
+    const met = goals.judge(
+      `GetBooks ≤ ${goal}× the bare loop from the ${from} (median)`,
+      ratio <= goal,
+    );
     console.log(
       `catalogue load from the ${from}, ${BOOKS} books × ${EPISODES} episodes, ${rounds} rounds`,
     );
@@ -106,7 +114,7 @@ async function main(): Promise<void> {
     console.log(`  bare SDK loop: ${formatSpread(run.bareTimes, ms())}`);
     console.log(`  GetBooks / bare, each round's pair: ${formatSpread(run.ratios, times(3))}`);
     console.log(
-      `  one-source checks, answer limits and load record included: ${ratio <= goal ? 'within' : 'OVER'} the ${goal}× goal (median)`,
+      `  one-source checks, answer limits and load record included: ${met ? 'within' : 'OVER'} the ${goal}× goal (median)`,
     );
   };
 
@@ -120,10 +128,7 @@ async function main(): Promise<void> {
 
   await disposeClient(app);
   await disposeAdmin();
-  await clearFirestore(PROJECT_ID);
+  await releaseProject(PROJECT_ID);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -17,26 +17,37 @@
  * "larkmoor:reader-text-drawn"). The reader draws a long text over several frames after its first;
  * the time from its first frame to the frame with the whole text is printed too.
  *
- * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST;
- * defaults 127.0.0.1:8080 and 127.0.0.1:9099) and Debian's Chromium. The web build is exported
- * for those ports into a scratch folder unless BENCH_WEB_DIR names one already exported for
- * them. The demo-larkmoor catalogue in the emulator is replaced while it runs and the demo
- * catalogue is seeded again at the end.
+ * Needs the Firestore and Auth emulators (`npm run bench` starts its own; run directly, those of
+ * FIRESTORE_EMULATOR_PORT and FIREBASE_AUTH_EMULATOR_PORT, see bench/benchEmulators.ts) and
+ * Debian's Chromium. The web build is exported for those ports into a scratch folder unless
+ * BENCH_WEB_DIR names one already exported for them. The bench claims project demo-larkmoor in
+ * that emulator before anything else (it refuses one holding a catalogue it did not seed),
+ * replaces its catalogue while it runs and leaves it empty at the end.
+ * Goals: 50,000 words within 1.2× and 500,000 words within 1.5× of 5,000 words, tap to first
+ * frame (medians of the round-by-round ratios); a missed one ends the bench with exit status 3.
  *
  * Ports it opens (each a free port unless set): BENCH_WEB_PORT (the web build's static server),
  * BENCH_IMAGES_PORT (covers and banners). Every figure is printed as its median with min and max.
  *
- * Run: npx tsx bench/catalogue-screens.bench.ts   (BENCH_ROUNDS=N for more rounds;
- * BENCH_SCREENS=reader or =grid for one of the two)
+ * Run: npm run bench -- catalogue-screens   (BENCH_ROUNDS=N for more rounds; BENCH_SCREENS=reader
+ * or =grid for one of the two)
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import {
+  benchEmulators,
+  claimProject,
+  clearOwnProject,
+  type Goals,
+  releaseProject,
+  runBench,
+} from './benchEmulators';
 import { benchPort } from './ports';
 import { formatSpread, median, ms, roundedSpread, times } from './stats';
-import { markTime, signIn, webBuild } from './webBuild';
+import { markTime, markTimes, signIn, webBuild } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -50,26 +61,17 @@ const READER_WORDS = [5_000, 50_000, 500_000];
 /** Firestore's largest document, less room for the other fields. */
 const STORABLE_CHARACTERS = 1_000_000;
 const LONG_TEXT_PLACEHOLDER = 'larkmoor-bench-long-text';
-
-process.env.METADATA_SERVER_DETECTION = 'none';
+/** The web build's project. */
+const PROJECT_ID = 'demo-larkmoor';
+/** Tap → first frame of each longer episode ÷ the 5,000-word one's, at most. */
+const READER_GOALS: Record<number, number> = { 50_000: 1.2, 500_000: 1.5 };
 
 interface Served {
   url: string;
   close(): Promise<void>;
 }
 
-function hostPort(variable: string, fallback: string): { host: string; port: number } {
-  const value = process.env[variable] ?? fallback;
-  const [host, port] = value.split(':');
-  if (host !== '127.0.0.1' && host !== 'localhost') {
-    throw new Error(`${variable} must point at this machine, got ${value}`);
-  }
-  return { host, port: Number(port) };
-}
-
-const firestore = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
-const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
-process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${firestore.port}`;
+const { firestore, auth } = benchEmulators();
 
 /** The web build for the emulator ports in use. */
 function buildForEmulators(): string {
@@ -102,14 +104,14 @@ function words(count: number): string {
 }
 
 interface SeedModule {
-  clearFirestore(projectId?: string, options?: { host?: string }): Promise<void>;
-  seedCatalogue(catalogue: object, options?: { host?: string }): Promise<unknown>;
+  seedCatalogue(catalogue: object, options?: { projectId?: string }): Promise<unknown>;
 }
 
+/** Replaces the catalogue of the project this bench claimed. */
 async function replaceCatalogue(catalogue: object): Promise<void> {
   const admin = (await import('../scripts/emulator-admin.mjs')) as SeedModule;
-  await admin.clearFirestore();
-  await admin.seedCatalogue(catalogue);
+  await clearOwnProject(PROJECT_ID);
+  await admin.seedCatalogue(catalogue, { projectId: PROJECT_ID });
 }
 
 function gridCatalogue(count: number, imagesUrl: string) {
@@ -234,7 +236,7 @@ async function drawnText(page: Page, length: number): Promise<string> {
     .evaluate((node) => (node.textContent ?? '').replace(/\n/g, ''));
 }
 
-async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
+async function benchReader(page: Page, baseUrl: string, imagesUrl: string, goals: Goals) {
   const texts = readerTexts();
   await replaceCatalogue(readerCatalogue(imagesUrl, texts));
   for (const text of texts.filter((candidate) => candidate.length > STORABLE_CHARACTERS)) {
@@ -258,9 +260,19 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
         });
       });
       await page.getByTestId(`bookDetailEpisode-${index}`).click();
-      const frame = await markTime(page, 'larkmoor:reader-first-frame', 60_000);
+      // The reader's first frame, and its first commit before that frame, after the tap.
+      await markTime(page, 'larkmoor:reader-first-frame', 60_000);
       const tap = await markTime(page, 'bench:tap', 1_000);
-      const build = await markTime(page, 'larkmoor:reader-build', 1_000);
+      const [frame] = await markTimes(page, 'larkmoor:reader-first-frame');
+      const build = (await markTimes(page, 'larkmoor:reader-build')).find(
+        (time) => time >= tap && time <= frame,
+      );
+      if (build === undefined || frame < tap) {
+        throw new Error(
+          `The ${count}-word reader's marks are out of order: tap ${tap}, builds ` +
+            `${await markTimes(page, 'larkmoor:reader-build')}, first frame ${frame}`,
+        );
+      }
       // Each round lets the reader finish drawing, so that the next starts on a quiet page and
       // the button has stopped moving down; the warm-up round also compares the text drawn.
       const whole = await markTime(page, 'larkmoor:reader-text-drawn', 120_000);
@@ -292,6 +304,13 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
     // Round by round: within one round the sizes ran one after another.
     const ratios = fromTap[index].map((value, round) => value / fromTap[0][round]);
     const ratioToFirst = Number(median(ratios).toFixed(2));
+    const goal = READER_GOALS[count];
+    const verdict =
+      goal === undefined
+        ? ''
+        : goals.judge(`reader ${count} words ≤ ${goal}× 5,000 words`, ratioToFirst <= goal)
+          ? ` (goal ≤ ${goal}×: met)`
+          : ` (goal ≤ ${goal}×: NOT met)`;
     results[`${count} words`] = {
       fromTap: summary(fromTap[index]),
       fromBuild: summary(fromBuild[index]),
@@ -301,7 +320,7 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
     };
     console.log(
       `reader ${String(count).padStart(7)} words: tap -> first frame ${formatSpread(fromTap[index])}; ` +
-        `÷ the ${READER_WORDS[0]}-word one ${formatSpread(ratios, times())}; ` +
+        `÷ the ${READER_WORDS[0]}-word one ${formatSpread(ratios, times())}${verdict}; ` +
         `build -> first frame ${formatSpread(fromBuild[index])}; ` +
         `first frame -> whole text drawn ${formatSpread(toWhole[index], ms(0))}`,
     );
@@ -309,7 +328,9 @@ async function benchReader(page: Page, baseUrl: string, imagesUrl: string) {
   return results;
 }
 
-async function main() {
+async function main(goals: Goals) {
+  // Before anything is built: the emulator's project must be empty or this bench's own.
+  await claimProject(PROJECT_ID);
   const { serveStatic } = (await import('../scripts/serve.mjs')) as {
     serveStatic(options: {
       root: string;
@@ -340,7 +361,9 @@ async function main() {
     await signIn(page, web.url);
 
     const grid = SCREENS.includes('grid') ? await benchGrid(page, web.url, images.url) : null;
-    const reader = SCREENS.includes('reader') ? await benchReader(page, web.url, images.url) : null;
+    const reader = SCREENS.includes('reader')
+      ? await benchReader(page, web.url, images.url, goals)
+      : null;
 
     const out = path.join(ROOT, 'bench/results');
     fs.mkdirSync(out, { recursive: true });
@@ -351,16 +374,10 @@ async function main() {
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
-    const { seedDemo } = (await import('../scripts/seed-demo.mjs')) as {
-      seedDemo(): Promise<unknown>;
-    };
-    await seedDemo().catch((error: Error) =>
-      console.error(`Re-seeding the demo: ${error.message}`),
+    await releaseProject(PROJECT_ID).catch((error: Error) =>
+      console.error(`Clearing the bench's catalogue: ${error.message}`),
     );
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

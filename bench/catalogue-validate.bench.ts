@@ -23,6 +23,7 @@ import path from 'node:path';
 
 import YAML from 'yaml';
 
+import { type Goals, runBench } from './benchEmulators';
 import { formatSpread, median, pairedRatios, plain, seconds, times } from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -483,7 +484,7 @@ async function statedLimits(dir: string) {
   }
 }
 
-async function main() {
+async function main(goals: Goals) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'catalogue-validate-bench-'));
   try {
     if (process.env.BENCH_LIMIT_FILES === 'only') return await statedLimits(dir);
@@ -524,7 +525,7 @@ async function main() {
         )}`,
       );
       console.log(
-        `  YAML / JSON time: ${formatSpread(ratio, times())}${median(ratio) <= 3 ? '' : ' (goal: at most 3×)'}`,
+        `  YAML / JSON time: ${formatSpread(ratio, times())}${goals.judge(`${name}: YAML ≤ 3× JSON`, median(ratio) <= 3) ? '' : ' (goal: at most 3×)'}`,
       );
       console.log(
         `  peak memory: JSON ${formatSpread(
@@ -542,7 +543,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

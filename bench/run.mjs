@@ -7,6 +7,11 @@
 // taken after another bench's data are not comparable. Benches that measure several sizes start
 // their own (one per size), on the same ports; those are listed in OWN_EMULATORS.
 //
+// Exit status: each bench's own (bench/benchEmulators.ts) is 0 when it met every goal, 3 when it
+// measured but missed one (its last line says which), 2 when it refused to run, anything else when
+// it failed. This runner ends with 1 when any bench failed or refused, else 3 when any missed a
+// goal, else 0.
+//
 // Ports: BENCH_FIRESTORE_PORT and BENCH_AUTH_PORT (default 8780 / 9799), so that a bench never
 // meets the emulators of `npm start` (8080 / 9099). Two runs side by side need two pairs. The
 // emulators' logs and firebase-tools' settings go into a folder of this run's own
@@ -107,14 +112,39 @@ async function runOne(name) {
   }
 }
 
-let failed = 0;
+const GOAL_MISSED = 3;
+const REFUSED = 2;
+const outcomes = { met: [], missed: [], refused: [], failed: [] };
 try {
   for (const name of selected) {
     if (stopped) break;
-    if ((await runOne(name)) !== 0) failed++;
+    const code = await runOne(name);
+    const outcome =
+      code === 0
+        ? 'met'
+        : code === GOAL_MISSED
+          ? 'missed'
+          : code === REFUSED
+            ? 'refused'
+            : 'failed';
+    outcomes[outcome].push(name);
   }
 } finally {
   if (ownStateDir) fs.rmSync(ownStateDir, { recursive: true, force: true });
 }
-console.log(`\nbenchmarks: ${selected.length - failed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+const list = (names) => (names.length ? ` (${names.join(', ')})` : '');
+console.log(
+  `\nbenchmarks: ${outcomes.met.length} met their goals, ${outcomes.missed.length} missed a goal` +
+    `${list(outcomes.missed)}, ${outcomes.refused.length} refused${list(outcomes.refused)}, ` +
+    `${outcomes.failed.length} failed${list(outcomes.failed)}` +
+    (stopped ? `, stopped by ${stopped}` : ''),
+);
+process.exit(
+  stopped
+    ? 128 + os.constants.signals[stopped]
+    : outcomes.failed.length + outcomes.refused.length > 0
+      ? 1
+      : outcomes.missed.length > 0
+        ? GOAL_MISSED
+        : 0,
+);

@@ -24,10 +24,11 @@
  * The machine is shared and noisy: compare ratios and medians taken in one run, not figures of
  * different runs. Every figure is printed as median (min–max) over the rounds.
  *
- * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST;
- * defaults 127.0.0.1:8080 and 127.0.0.1:9099; `npm run bench` starts its own). The demo-larkmoor
- * catalogue in that emulator is replaced while it runs and the demo catalogue is seeded again at
- * the end. The web build is exported for those ports into a scratch folder unless BENCH_WEB_DIR
+ * Needs the Firestore and Auth emulators (`npm run bench` starts its own; run directly, those of
+ * FIRESTORE_EMULATOR_PORT and FIREBASE_AUTH_EMULATOR_PORT, bench/benchEmulators.ts). It claims
+ * project demo-larkmoor there before anything else (refusing one holding a catalogue it did not
+ * seed), replaces its catalogue while it runs and leaves it empty at the end. A missed goal ends
+ * it with exit status 3. The web build is exported for those ports into a scratch folder unless BENCH_WEB_DIR
  * names one already exported for them.
  *
  * Ports it opens (each a free port unless set): BENCH_WEB_PORT (the app, plain static server),
@@ -47,6 +48,14 @@ import zlib from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 
+import {
+  benchEmulators,
+  claimProject,
+  clearOwnProject,
+  type Goals,
+  releaseProject,
+  runBench,
+} from './benchEmulators';
 import { benchPort } from './ports';
 import { formatSpread, median, ms, pairedRatios, roundedSpread, times } from './stats';
 import { markTime, signIn, webBuild } from './webBuild';
@@ -70,34 +79,20 @@ const SLOW_LINK = {
 };
 const FIRST_PAGE_GOAL_KB = 350;
 
-process.env.METADATA_SERVER_DETECTION = 'none';
-
-function hostPort(variable: string, fallback: string): { host: string; port: number } {
-  const value = process.env[variable] ?? fallback;
-  const [host, port] = value.split(':');
-  if (host !== '127.0.0.1' && host !== 'localhost') {
-    throw new Error(`${variable} must point at this machine, got ${value}`);
-  }
-  return { host, port: Number(port) };
-}
-
-const firestore = hostPort('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
-const auth = hostPort('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
-process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${firestore.port}`;
-process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${auth.port}`;
+const { firestore, auth } = benchEmulators();
 
 // ---------------------------------------------------------------------------------------------
 // Catalogues
 
 interface SeedModule {
-  clearFirestore(projectId?: string): Promise<void>;
-  seedCatalogue(catalogue: object): Promise<unknown>;
+  seedCatalogue(catalogue: object, options?: { projectId?: string }): Promise<unknown>;
 }
 
+/** Replaces the catalogue of the project this bench claimed. */
 async function replaceCatalogue(catalogue: object): Promise<void> {
   const admin = (await import('../scripts/emulator-admin.mjs')) as SeedModule;
-  await admin.clearFirestore();
-  await admin.seedCatalogue(catalogue);
+  await clearOwnProject(PROJECT_ID);
+  await admin.seedCatalogue(catalogue, { projectId: PROJECT_ID });
 }
 
 /** `books` books of `episodes` episodes each, with episode texts of about 5,500 characters. */
@@ -337,6 +332,7 @@ async function benchSdk(
   bareUrl: string,
   imagesUrl: string,
   dist: string,
+  goals: Goals,
 ) {
   await replaceCatalogue(catalogue(BOOKS, EPISODES, imagesUrl));
   const figures: Record<Cache, Record<Side, LoadFigures>> = {
@@ -420,7 +416,9 @@ async function benchSdk(
       `  ${cache} cache:\n    app      ${formatSpread(app.ms, ms(0))}\n` +
         `    bare SDK ${formatSpread(bare.ms, ms(0))}\n` +
         `    app ÷ bare, round by round: ${formatSpread(ratios(cache), times())}` +
-        (cache === 'persistent' ? `; goal ≤ 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'}` : ''),
+        (cache === 'persistent'
+          ? `; goal ≤ 1.2: ${goals.judge('app ÷ bare SDK ≤ 1.2, persistent cache', ratio <= 1.2) ? 'met' : 'NOT met'}`
+          : ''),
     );
     for (const side of ['app', 'bare'] as const) {
       const b = figures[cache][side].busy;
@@ -447,7 +445,7 @@ async function benchSdk(
   console.log(
     `  persistent cache over memory cache, per query: app +${extra('app').toFixed(1)} ms, ` +
       `bare SDK +${extra('bare').toFixed(1)} ms; goal app ≤ bare: ` +
-      `${extra('app') <= extra('bare') ? 'met' : 'NOT met'}`,
+      `${goals.judge("the persistent cache's cost per query ≤ the bare SDK's", extra('app') <= extra('bare')) ? 'met' : 'NOT met'}`,
   );
   report.persistentOverMemoryPerQueryMs = {
     app: Number(extra('app').toFixed(2)),
@@ -557,7 +555,7 @@ async function benchThrottled(
 // ---------------------------------------------------------------------------------------------
 // 3. First page
 
-function firstPage(dist: string) {
+function firstPage(dist: string, goals: Goals) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
   let bytes = 0;
@@ -571,7 +569,7 @@ function firstPage(dist: string) {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
     `\nFirst page (${scripts.length} scripts of index.html): ${kb(bytes)}, ${kb(gzip)} gzipped; ` +
-      `goal ≤ ${FIRST_PAGE_GOAL_KB} KB: ${gzip / 1024 <= FIRST_PAGE_GOAL_KB ? 'met' : 'NOT met'}. ` +
+      `goal ≤ ${FIRST_PAGE_GOAL_KB} KB: ${goals.judge(`first page ≤ ${FIRST_PAGE_GOAL_KB} KB gzipped`, gzip / 1024 <= FIRST_PAGE_GOAL_KB) ? 'met' : 'NOT met'}. ` +
       `Firestore chunk ${kb(chunk.length)}, ${kb(zlib.gzipSync(chunk, { level: 9 }).length)} gzipped.`,
   );
   return { scripts, bytes, gzip };
@@ -579,12 +577,15 @@ function firstPage(dist: string) {
 
 // ---------------------------------------------------------------------------------------------
 
-async function main() {
+async function main(goals: Goals) {
+  const usesFirestore = PARTS.includes('sdk') || PARTS.includes('throttled');
+  // Before anything is built: the emulator's project must be empty or this bench's own.
+  if (usesFirestore) await claimProject(PROJECT_ID);
   const { serveStatic } = (await import('../scripts/serve.mjs')) as { serveStatic: ServeStatic };
   const dist = webBuild('larkmoor-bench-web', { firestore: firestore.port, auth: auth.port });
   const results: Record<string, unknown> = { date: new Date().toISOString() };
-  if (PARTS.includes('size')) results.firstPage = firstPage(dist);
-  if (!PARTS.includes('sdk') && !PARTS.includes('throttled')) return;
+  if (PARTS.includes('size')) results.firstPage = firstPage(dist, goals);
+  if (!usesFirestore) return;
 
   const servers: Served[] = [];
   let browser: Browser | null = null;
@@ -622,23 +623,17 @@ async function main() {
         port: benchPort('BENCH_BARE_PORT'),
       });
       servers.push(bare);
-      results.sdk = await benchSdk(browser, web.url, bare.url, images.url, dist);
+      results.sdk = await benchSdk(browser, web.url, bare.url, images.url, dist, goals);
     }
     fs.mkdirSync(RESULTS, { recursive: true });
     fs.writeFileSync(path.join(RESULTS, 'web-home-load.json'), JSON.stringify(results, null, 2));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
-    const { seedDemo } = (await import('../scripts/seed-demo.mjs')) as {
-      seedDemo(): Promise<unknown>;
-    };
-    await seedDemo().catch((error: Error) =>
-      console.error(`Re-seeding the demo: ${error.message}`),
+    await releaseProject(PROJECT_ID).catch((error: Error) =>
+      console.error(`Clearing the bench's catalogue: ${error.message}`),
     );
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -6,10 +6,12 @@
  * JavaScript the page loaded (bytes transferred and bytes after decompression).
  *
  * Targets: Performance >= 90, Best Practices 100, SEO >= 90, and in every run no main-thread task
- * longer than 200 ms (Lighthouse's long-tasks audit, its simulated durations).
+ * longer than 200 ms (Lighthouse's long-tasks audit, its simulated durations); a missed one ends
+ * the bench with exit status 3.
  *
- * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST),
- * as the app signs nobody in but still asks the Auth emulator. The web build is exported for
+ * Needs the Firestore and Auth emulators (`npm run bench` starts its own; run directly, those of
+ * FIRESTORE_EMULATOR_PORT and FIREBASE_AUTH_EMULATOR_PORT, bench/benchEmulators.ts), as the app
+ * signs nobody in but still asks the Auth emulator; it writes nothing there. The web build is exported for
  * those ports into a scratch folder unless BENCH_WEB_DIR names one already exported for them, or
  * BENCH_WEB_DIRS lists several as `label=dir,label=dir` (each with its service worker written),
  * which then take turns within every round, so that two builds are compared side by side.
@@ -29,6 +31,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import playwrightConfig from '../playwright.config';
+import { benchEmulators, type Goals, runBench } from './benchEmulators';
 import { benchPort } from './ports';
 import { formatSpread, ms, plain, seconds } from './stats';
 import { webBuild } from './webBuild';
@@ -40,15 +43,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const TARGETS = { performance: 90, 'best-practices': 100, seo: 90 } as const;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
-function emulatorPort(hostAndPort: string | undefined, fallback: number): number {
-  return hostAndPort ? Number(hostAndPort.split(':')[1]) : fallback;
-}
+const emulators = benchEmulators();
 
 /** The web build for the emulator ports in use. */
 function buildForEmulators(): string {
   return webBuild('larkmoor-lighthouse-web', {
-    firestore: emulatorPort(process.env.FIRESTORE_EMULATOR_HOST, 8080),
-    auth: emulatorPort(process.env.FIREBASE_AUTH_EMULATOR_HOST, 9099),
+    firestore: emulators.firestore.port,
+    auth: emulators.auth.port,
   });
 }
 
@@ -256,7 +257,7 @@ function line(label: string, run: RunResult): string {
   );
 }
 
-async function main() {
+async function main(goals: Goals) {
   const { startHosting } = (await import('../scripts/hosting.mjs')) as {
     startHosting(options: {
       publicDir: string;
@@ -312,7 +313,7 @@ async function main() {
   }
   const summaries = builds.map(({ label }, index) => {
     if (label) console.log(`\n${label}:`);
-    return summarize(runs[index]);
+    return summarize(runs[index], goals, label);
   });
 
   fs.mkdirSync(RESULTS, { recursive: true });
@@ -333,7 +334,8 @@ async function main() {
   );
 }
 
-function summarize(runs: RunResult[]): RunResult {
+function summarize(runs: RunResult[], goals: Goals, label: string): RunResult {
+  const of = label ? ` (${label})` : '';
   const pick = (get: (run: RunResult) => number) => median(runs.map(get));
   const medians: RunResult = {
     scores: Object.fromEntries(
@@ -392,19 +394,16 @@ function summarize(runs: RunResult[]): RunResult {
   for (const [id, target] of Object.entries(TARGETS)) {
     const score = medians.scores[id as keyof typeof TARGETS];
     console.log(
-      `  ${id} ${score} (target ${target === 100 ? '' : '>= '}${target}): ${score >= target ? 'met' : 'NOT met'}`,
+      `  ${id} ${score} (target ${target === 100 ? '' : '>= '}${target}): ${goals.judge(`${id} ${target === 100 ? '' : '≥ '}${target}${of}`, score >= target) ? 'met' : 'NOT met'}`,
     );
   }
 
   const longest = runs.map((run) => run.longTasks[0]?.duration ?? 0);
   console.log(
-    `  longest main-thread task of each run: ${formatSpread(longest, ms(0))}; goal ≤ ${LONG_TASK_GOAL_MS} ms in every run: ${Math.max(...longest) <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'}`,
+    `  longest main-thread task of each run: ${formatSpread(longest, ms(0))}; goal ≤ ${LONG_TASK_GOAL_MS} ms in every run: ${goals.judge(`no task over ${LONG_TASK_GOAL_MS} ms${of}`, Math.max(...longest) <= LONG_TASK_GOAL_MS) ? 'met' : 'NOT met'}`,
   );
 
   return medians;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -9,7 +9,8 @@ const ROOT = path.resolve(__dirname, '..');
 
 /**
  * The web build for the emulator ports given, exported into a fresh folder named after `name`
- * (Metro's cache is cleared so the ports are baked in), or BENCH_WEB_DIR when set.
+ * (Metro's cache keys carry the app config, ports included, so no --clear is needed), or
+ * BENCH_WEB_DIR when set.
  */
 export function webBuild(name: string, ports: { firestore: number; auth: number }): string {
   if (process.env.BENCH_WEB_DIR) return path.resolve(process.env.BENCH_WEB_DIR);
@@ -17,7 +18,7 @@ export function webBuild(name: string, ports: { firestore: number; auth: number 
   console.log(`Exporting the web build for Firestore ${ports.firestore}, Auth ${ports.auth}...`);
   execFileSync(
     path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', dir],
+    ['export', '--platform', 'web', '--output-dir', dir],
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -43,6 +44,14 @@ export async function signIn(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId('demoPickerDisplayName').fill('Bench Reader');
   await page.getByTestId('demoPickerContinue').click();
   await page.getByTestId('homeScreen').waitFor({ timeout: 60_000 });
+}
+
+/** The start times of every performance mark `name` the page has, in order. */
+export function markTimes(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(
+    (mark) => performance.getEntriesByName(mark).map((entry) => entry.startTime),
+    name,
+  );
 }
 
 /** The start time of the page's latest performance mark `name`, once it has been set. */

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -31,11 +31,13 @@ export interface EpisodeReaderScreenProps {
 /** A plain reading page: a fixed header over the scrolling text, with a way back at its end. */
 export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
   console.log(`DEBUG: Episode subtitle: '${episode.subtitle}'`);
-  markPerformance('larkmoor:reader-build');
   const theme = useAppTheme();
   const root = useRef<View>(null);
   const heading = useRef<NativeText>(null);
   const textStyle = useMemo(() => [theme.fonts.bodyLarge, styles.content], [theme]);
+  // Once per reader: its first commit (the page built, before the browser draws it), then the
+  // frame that shows it. A mark in the render itself would come again with every redraw.
+  useLayoutEffect(() => markPerformance('larkmoor:reader-build'), []);
   useEffect(() => markAfterNextFrame('larkmoor:reader-first-frame'), []);
   useFocusOnOpen(heading);
   const [pageHeight, setPageHeight] = useState(0);
