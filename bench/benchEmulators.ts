@@ -8,8 +8,9 @@
  * holds when the project is empty or carries the bench's marker document, and refuses otherwise
  * (another checkout's `npm start`, a reader's data), before it has built or changed anything.
  *
- * Exit status (README, Tests): 0 every goal met, 1 the bench failed, 2 refused (a bad setting, or
- * a project the bench did not seed), 3 measured but a goal missed; the last line says which.
+ * Exit status (README, Tests): 0 every goal met, 1 the bench failed, 2 refused (a bad setting, no
+ * emulator where it points, or a project the bench did not seed), 3 measured but a goal missed;
+ * the last line says which.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -89,6 +90,9 @@ function setEmulatorHosts(): { firestore: Endpoint; auth: Endpoint } {
   return { firestore, auth };
 }
 
+/** No emulator answers where the settings point. */
+class Unreachable extends Error {}
+
 /** The document that says a bench seeded the project; a bench's clear leaves it in place. */
 const MARKER = 'larkmoorBench/marker';
 
@@ -103,7 +107,7 @@ async function emulatorRequest(url: string, init: RequestInit = {}): Promise<Res
     });
   } catch (error) {
     const code = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
-    throw new Error(
+    throw new Unreachable(
       `Could not reach the Firestore emulator at ${host} (${code}). Run the bench with ` +
         '`npm run bench -- NAME`, which starts emulators for it, or set FIRESTORE_EMULATOR_PORT ' +
         'and FIREBASE_AUTH_EMULATOR_PORT to emulators that run.',
@@ -158,7 +162,13 @@ async function assertOwn(projectId: string): Promise<void> {
 
 /** Takes the project for this bench, or refuses (BenchRefusal) when someone else's data is in it. */
 export async function claimProject(projectId: string): Promise<void> {
-  await assertOwn(projectId);
+  try {
+    await assertOwn(projectId);
+  } catch (error) {
+    // Before the bench has started anything, no emulator is a setting to mend, not a failure.
+    if (error instanceof Unreachable) throw new BenchRefusal(error.message);
+    throw error;
+  }
   await writeMarker(projectId);
 }
 

@@ -3,6 +3,7 @@
 // seeded (another checkout's npm start) it refuses before building or changing anything, with
 // exit status 2. Its verdict is its last line and its exit status: 3 for a missed goal.
 import { spawnSync } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import {
@@ -56,10 +57,10 @@ const FOREIGN = 'books/someone-elses-book';
 const FOREIGN_TITLE = "Another checkout's book";
 
 /** A bench as `npx tsx bench/NAME.bench.ts` runs it, given the emulators' ports only. */
-function runBenchFile(name: string) {
+function runBenchFile(name: string, firestorePort = port('FIRESTORE_EMULATOR_HOST')) {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    FIRESTORE_EMULATOR_PORT: port('FIRESTORE_EMULATOR_HOST'),
+    FIRESTORE_EMULATOR_PORT: firestorePort,
     FIREBASE_AUTH_EMULATOR_PORT: port('FIREBASE_AUTH_EMULATOR_HOST'),
   };
   delete env.FIRESTORE_EMULATOR_HOST;
@@ -108,6 +109,22 @@ describe.each([
     });
   },
 );
+
+test('a bench given the port of no emulator says so and refuses, going nowhere else', async () => {
+  const unused = await new Promise<number>((resolve) => {
+    const server = net.createServer().listen({ port: 0, host: '127.0.0.1' }, () => {
+      const { port: chosen } = server.address() as net.AddressInfo;
+      server.close(() => resolve(chosen));
+    });
+  });
+  const result = runBenchFile('catalogue-screens', String(unused));
+  expect(result.stderr.trim().split('\n').at(-1)).toMatch(
+    new RegExp(
+      `^Could not reach the Firestore emulator at 127\\.0\\.0\\.1:${unused} \\(ECONNREFUSED\\)`,
+    ),
+  );
+  expect(result.status).toBe(EXIT_REFUSED);
+});
 
 describe('a project of the bench', () => {
   const project = 'demo-larkmoor-bench-own';
