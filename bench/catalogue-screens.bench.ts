@@ -3,7 +3,7 @@
  *   - home: from the end of the books load to the first frame with the grid, for 10, 100 and
  *     1,000 books;
  *   - reader: from the tap on an episode row to the reader's first frame (and from the reader's
- *     build to that frame), for episodes of 5,000, 50,000 and 500,000 words, each also as a ratio
+ *     build, its first commit, to that frame), for episodes of 5,000, 50,000 and 500,000 words, each also as a ratio
  *     to the 5,000-word one. The goal is a first frame that does not grow with the episode:
  *     50,000 words within 1.2 times and 500,000 words within 1.5 times of 5,000 words.
  *
