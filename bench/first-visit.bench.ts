@@ -16,8 +16,10 @@
  * exports; without it, this checkout's Android export is made (`--source-maps`, into a scratch
  * folder).
  *
- * Needs the Firestore and Auth emulators (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST;
- * `npm run bench` starts its own): the login asks the Auth emulator whether anyone is signed in.
+ * Needs the Firestore and Auth emulators (`npm run bench` starts its own; run directly, those of
+ * FIRESTORE_EMULATOR_PORT and FIREBASE_AUTH_EMULATOR_PORT, bench/benchEmulators.ts): the login asks
+ * the Auth emulator whether anyone is signed in; it writes nothing there. A missed goal ends the
+ * bench with exit status 3.
  * Ports it opens (each a free port unless set): BENCH_WEB_PORT and the ports after it, one static
  * server per build.
  *
@@ -31,6 +33,7 @@ import zlib from 'node:zlib';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { benchEmulators, type Goals, runBench } from './benchEmulators';
 import { benchPort } from './ports';
 import { formatSpread, plain, spread } from './stats';
 import { webBuild } from './webBuild';
@@ -39,14 +42,8 @@ const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const GOAL_KB = 300;
 
-function emulatorPort(hostAndPort: string | undefined, fallback: number): number {
-  return hostAndPort ? Number(hostAndPort.split(':')[1]) : fallback;
-}
-
-const ports = {
-  firestore: emulatorPort(process.env.FIRESTORE_EMULATOR_HOST, 8080),
-  auth: emulatorPort(process.env.FIREBASE_AUTH_EMULATOR_HOST, 9099),
-};
+const emulators = benchEmulators();
+const ports = { firestore: emulators.firestore.port, auth: emulators.auth.port };
 
 /** `label=dir,label=dir` as a list, or one entry of the fallback. */
 function builds(
@@ -130,7 +127,7 @@ async function signedOutVisit(browser: Browser, url: string): Promise<Visit> {
   }
 }
 
-async function main() {
+async function main(goals: Goals) {
   const web = builds('BENCH_WEB_DIRS', process.env.BENCH_WEB_DIRS, () =>
     webBuild('larkmoor-bench-first-visit', ports),
   );
@@ -153,7 +150,6 @@ async function main() {
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
   });
   const visits = web.map(() => [] as Visit[]);
-  let missed = false;
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const order = web.map((_, index) => index);
@@ -172,8 +168,10 @@ async function main() {
   web.forEach((build, index) => {
     const gzips = visits[index].map((visit) => visit.gzip / 1024);
     const median = spread(gzips).median;
-    const met = median <= GOAL_KB && Math.max(...gzips) <= GOAL_KB;
-    missed ||= !met;
+    const met = goals.judge(
+      `first visit ≤ ${GOAL_KB} KB gzipped (${build.label})`,
+      median <= GOAL_KB && Math.max(...gzips) <= GOAL_KB,
+    );
     console.log(
       `  ${build.label}: ${formatSpread(gzips, plain(1, 'KB'))} gzipped (${kb(spread(visits[index].map((v) => v.bytes)).median)} as fetched); goal ≤ ${GOAL_KB} KB: ${met ? 'met' : 'MISSED'}`,
     );
@@ -189,11 +187,7 @@ async function main() {
   for (const build of android) {
     console.log(`  ${build.label}: ${androidBundle(build.dir).bytes.toLocaleString('en-US')} B`);
   }
-  // The last line says whether the goal held (a missed goal is reported, not a failure of the run).
-  console.log(`first visit: ${missed ? 'the 300 KB goal was MISSED' : 'the 300 KB goal was met'}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// The last line says whether the goal held; a missed goal is exit status 3, not a failure.
+runBench(main);
