@@ -206,15 +206,18 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
   output.out(`${file}: ${describeCounts(counts)}`);
   const { connection, stored } = await reading;
   output.out(`Target: ${describeTarget(connection.target)}`);
-  let readers: Readers | null = null;
   try {
     const { db } = connection;
-    /** What readers would load now: an import is done only when they can load it all. */
+    /**
+     * What readers would load now: an import is done only when they can load it all. Their
+     * clients open here, once the writes are done: the Firestore emulator can garble a listen
+     * stream's answer when a write lands while it answers (the client reads a message of
+     * hundreds of megabytes, then waits a minute before it tries again).
+     */
     const finish = async (): Promise<number> => {
       const scope = {
         documents: afterChanges(plan.stored, plan.changes),
         changedBooks: changedBooks(plan.changes),
-        readers: readers ?? undefined,
       };
       if ((await checkLive(connection, output, scope)) === 0) return EXIT.ok;
       output.out(
@@ -224,8 +227,6 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     };
     const plan = planFrom(stored, catalogue, { prune: options.prune === true });
     output.out(`Plan: ${summarizePlan(plan)}`);
-    // The check's readers open their connections while the writes go.
-    readers = options['dry-run'] ? null : openReaders(connection.target);
     const keptNote = `${plural(plan.kept.length, 'stored document')} not in ${file} ${plan.kept.length === 1 ? 'stays' : 'stay'}; --prune removes them`;
     if (options['dry-run']) {
       for (const change of plan.changes) output.out(`  ${describeChange(change)}`);
@@ -268,7 +269,6 @@ async function runImport(file: string, options: Options, output: CliOutput): Pro
     if (plan.kept.length > 0) output.out(keptNote);
     return await finish();
   } finally {
-    await readers?.close();
     await connection.close();
   }
 }
@@ -304,8 +304,6 @@ interface CheckScope {
   changedBooks?: ReadonlySet<string>;
   /** Readers load every book's episodes, not a sample. */
   everyBook?: boolean;
-  /** The readers' clients, opened early; otherwise the check opens its own. */
-  readers?: Readers;
 }
 
 /** Every stored document read past the security rules, with progress. */
@@ -373,11 +371,11 @@ async function checkLive(
   output: CliOutput,
   scope: CheckScope = {},
 ): Promise<number> {
-  const clients = scope.readers ?? openReaders(connection.target);
+  const clients = openReaders(connection.target);
   try {
     return await checkWith(connection, output, scope, clients);
   } finally {
-    if (!scope.readers) await clients.close();
+    await clients.close();
   }
 }
 
