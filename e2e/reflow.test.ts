@@ -3,7 +3,13 @@ import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { readDemoCatalogue } from './demoAssets';
-import { expectSignedInHome, openAtLogin, shown, signInWithNewAccount } from './readerSession';
+import {
+  expectSignedInHome,
+  newDemoReader,
+  openAtLogin,
+  shown,
+  signInWithNewAccount,
+} from './readerSession';
 
 // Every screen at the reflow reference (320x256 CSS px), zoomed to 200 % and in landscape: each
 // control and text can be reached by scrolling, no text is cut or runs past the edge, and the
@@ -144,6 +150,43 @@ async function scrollGridBackTo(page: Page, index: number) {
   }
 }
 
+/**
+ * Waits until a piece that opens with an animation (a menu, a dialog) has come to rest, as a
+ * reader waits before reading it: wholly opaque, and the same box two frames running.
+ */
+async function expectAtRest(locator: Locator) {
+  await expect
+    .poll(
+      () =>
+        locator.evaluate(
+          (node) =>
+            new Promise<boolean>((resolve) => {
+              const opacity = () => {
+                let value = 1;
+                for (let at: Element | null = node; at; at = at.parentElement) {
+                  value *= Number(getComputedStyle(at).opacity);
+                }
+                return value;
+              };
+              const box = () => JSON.stringify(node.getBoundingClientRect());
+              const before = box();
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => resolve(box() === before && opacity() === 1)),
+              );
+            }),
+        ),
+      { intervals: [50] },
+    )
+    .toBe(true);
+}
+
+/** Steps down the grid, card by card, to the card at `index` (only rows near the view are drawn). */
+async function scrollGridDownTo(page: Page, index: number) {
+  for (let step = 0; step <= index; step++) {
+    await shown(page, `homeBookCard-${step}`).scrollIntoViewIfNeeded();
+  }
+}
+
 for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use({
@@ -207,7 +250,7 @@ for (const size of SIZES) {
       await shown(page, 'homeAccountButton').click();
       const menu = page.getByTestId('homeAccountMenuEntries');
       await expect(page.getByTestId('homeAccountMenuEntry-profile')).toBeVisible();
-      await page.waitForTimeout(400);
+      await expectAtRest(menu);
       const seenMenu = await shownShare(page, menu);
       expect(seenMenu.width).toBeGreaterThan(0.99);
       expect(seenMenu.height).toBeGreaterThan(0.99);
@@ -278,12 +321,74 @@ for (const size of SIZES) {
       await signOut.click();
       const dialog = page.getByRole('dialog', { name: 'Sign Out' });
       await expect(dialog).toBeVisible();
-      await page.waitForTimeout(400);
+      await expectAtRest(dialog);
       const seenDialog = await shownShare(page, dialog);
       expect(seenDialog.width).toBeGreaterThan(0.99);
       expect(seenDialog.height).toBeGreaterThan(0.99);
       expect(await cutTexts(dialog)).toEqual([]);
       await page.screenshot({ path: file('sign-out-dialog') });
     });
+  });
+}
+
+// Where the reader's header goes (fixed above the text, or scrolling with it on a short screen)
+// is decided before its first frame: every frame from the first shows it in the one place.
+const HEADER_PLACES = [
+  { size: SIZES.find((entry) => entry.name === 'landscape at 200 %')!, place: 'scrolling' },
+  {
+    size: { name: 'phone 412x915', width: 412, height: 915, deviceScaleFactor: 1 },
+    place: 'fixed',
+  },
+];
+
+for (const { size, place } of HEADER_PLACES) {
+  test(`${size.name}: the reader's header is ${place} from its first frame`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: size.deviceScaleFactor,
+    });
+    const page = await context.newPage();
+    // Each frame, before it is drawn: where the episode's title is, kept whenever it changes.
+    await page.addInitScript(() => {
+      const places: string[] = [];
+      (window as unknown as { headerPlaces: string[] }).headerPlaces = places;
+      const look = () => {
+        const title = document.querySelector('[data-testid="episodeReaderTitle"]');
+        const now = !title
+          ? 'none'
+          : title.closest('[data-testid="episodeReaderBody"]')
+            ? 'scrolling'
+            : 'fixed';
+        if (places.at(-1) !== now) places.push(now);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    try {
+      await openAtLogin(page);
+      await signInWithNewAccount(page, newDemoReader('Header Place'));
+      await expectSignedInHome(page);
+      await scrollGridDownTo(page, MOST_LINKS);
+      await shown(page, `homeBookCard-${MOST_LINKS}`).click();
+      await page.getByTestId('bookDetailTab-Episodes').click();
+      const row = page.getByTestId(`bookDetailEpisode-${LONGEST_HEADER}`);
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+      await expect(page.getByTestId('episodeReaderTitle')).toBeVisible();
+      // The whole text drawn, and the frame after it: the page has its final layout.
+      await page.waitForFunction(
+        () => performance.getEntriesByName('larkmoor:reader-text-drawn').length > 0,
+      );
+      const places = await page.evaluate(
+        () => (window as unknown as { headerPlaces: string[] }).headerPlaces,
+      );
+      expect(places.filter((entry) => entry !== 'none')).toEqual([place]);
+      // The heading that stays holds the focus the page gives it when it opens.
+      await expect(page.getByTestId('episodeReaderTitle')).toBeFocused();
+    } finally {
+      await context.close();
+    }
   });
 }

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,15 +14,10 @@ import { DecorativeIcon } from '../../components/DecorativeIcon';
 import { breaksLongWords, wrapsInsteadOfCut } from '../../textStyle';
 import { EpisodeText } from './EpisodeText';
 import { focusableByScript, useFocusKeptOnMove, useFocusOnOpen } from './useFocusOnOpen';
+import { useHeaderPlacement } from './useHeaderPlacement';
 
 const BODY_FONT_SIZE = 18;
 const BODY_LINE_HEIGHT = 1.7;
-/**
- * The header stays put above the text while it takes at most this share of the page. A taller
- * one (a long title on a short or zoomed screen) scrolls away with the text, which would
- * otherwise be left a sliver, or nothing.
- */
-const FIXED_HEADER_MAX_SHARE = 1 / 3;
 
 export interface EpisodeReaderScreenProps {
   episode: Episode;
@@ -33,16 +28,16 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
   console.log(`DEBUG: Episode subtitle: '${episode.subtitle}'`);
   const theme = useAppTheme();
   const root = useRef<View>(null);
+  const header = useRef<View>(null);
   const heading = useRef<NativeText>(null);
   const textStyle = useMemo(() => [theme.fonts.bodyLarge, styles.content], [theme]);
   // Once per reader: its first commit (the page built, before the browser draws it), then the
   // frame that shows it. A mark in the render itself would come again with every redraw.
   useLayoutEffect(() => markPerformance('larkmoor:reader-build'), []);
   useEffect(() => markAfterNextFrame('larkmoor:reader-first-frame'), []);
-  useFocusOnOpen(heading);
-  const [pageHeight, setPageHeight] = useState(0);
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const headerScrolls = pageHeight > 0 && headerHeight > FIXED_HEADER_MAX_SHARE * pageHeight;
+  const placement = useHeaderPlacement(root, header);
+  const headerScrolls = placement.scrolls;
+  useFocusOnOpen(heading, placement.moving);
   useFocusKeptOnMove(heading, headerScrolls);
 
   return (
@@ -50,7 +45,7 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
       ref={root}
       style={styles.root}
       role="main"
-      onLayout={(event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height)}
+      onLayout={placement.onPageLayout}
       testID="episodeReaderScreen"
     >
       {/* Dark icons over the white page, which has no top bar under the status bar. */}
@@ -59,8 +54,9 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
         <ReaderHeader
           episode={episode}
           theme={theme}
+          headerRef={header}
           headingRef={heading}
-          onHeight={setHeaderHeight}
+          onLayout={placement.onHeaderLayout}
         />
       )}
       <EpisodeText
@@ -72,8 +68,9 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
               <ReaderHeader
                 episode={episode}
                 theme={theme}
+                headerRef={header}
                 headingRef={heading}
-                onHeight={setHeaderHeight}
+                onLayout={placement.onHeaderLayout}
               />
             </View>
           ) : null
@@ -89,20 +86,18 @@ export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
 function ReaderHeader({
   episode,
   theme,
+  headerRef,
   headingRef: heading,
-  onHeight,
+  onLayout,
 }: {
   episode: Episode;
   theme: AppThemeValue;
+  headerRef: RefObject<View | null>;
   headingRef: RefObject<NativeText | null>;
-  onHeight: (height: number) => void;
+  onLayout: (event: LayoutChangeEvent) => void;
 }) {
   return (
-    <View
-      style={styles.header}
-      onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
-      testID="episodeReaderHeader"
-    >
+    <View ref={headerRef} style={styles.header} onLayout={onLayout} testID="episodeReaderHeader">
       {/* The toolkit's own text: it hands its ref to the element, so the focus can move to it. */}
       <NativeText
         ref={heading}

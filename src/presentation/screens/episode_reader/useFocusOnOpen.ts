@@ -6,13 +6,18 @@ import { focusText } from '../../../platform/keyboardFocus';
 /**
  * Moves the focus to `heading` when the screen opens: the keyboard focus in a browser (the
  * heading is focusable by script only, so it adds no tab stop), the screen reader's focus on a
- * phone. Both then start from the screen's title rather than from the page left behind.
+ * phone. Both then start from the screen's title rather than from the page left behind. While
+ * `moving` is true the heading on the page is about to be replaced (the reader's header goes
+ * into the text before the first frame), and the focus waits for the one that stays.
  */
-export function useFocusOnOpen(heading: RefObject<Text | null>): void {
+export function useFocusOnOpen(heading: RefObject<Text | null>, moving?: RefObject<boolean>): void {
+  const done = useRef(false);
   useEffect(() => {
+    if (done.current || moving?.current) return;
+    done.current = true;
     // The heading is not a control: it takes the focus, but draws no ring when keys follow.
     if (heading.current) focusText(heading.current);
-  }, [heading]);
+  });
 }
 
 /**
