@@ -205,10 +205,11 @@ describe('the command line', () => {
 
     const real = await runTool(['import', catalogue, ...project]);
     expect(real.code).toBe(0);
+    // Off a terminal, each step's last count (a line every few seconds while a long one goes).
     expect(real.stderr.split('\n').filter(Boolean)).toEqual([
       'wrote 4 of 4',
       // the check that ends it: the books, the banners and the book's episodes, per reader
-      ...[1, 2, 3, 4, 5, 6].map((done) => `loaded ${done} of 6 queries as readers`),
+      'loaded 6 of 6 queries as readers',
     ]);
     expect(await storedPaths(PROJECT)).toEqual([
       'books/lantern-keeper',
@@ -256,7 +257,7 @@ describe('the command line', () => {
     expect(clean.code).toBe(0);
     expect(clean.stderr.split('\n').filter(Boolean)).toEqual([
       'read 4 of 4 documents',
-      ...[1, 2, 3, 4, 5, 6].map((done) => `loaded ${done} of 6 queries as readers`),
+      'loaded 6 of 6 queries as readers',
     ]);
     expect(clean.reportLines.at(-1)).toBe(
       'Checked 1 book, 2 episodes and 1 banner, as a reader not signed in and as a reader signed in: the app loads them all',
