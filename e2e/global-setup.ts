@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 // Browser flows run against the exported web build in dist/, served by the Firebase Hosting
@@ -13,14 +12,26 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { demoAssetsPort, serveStatic } = await import('../scripts/serve.mjs');
   const { startHosting } = await import('../scripts/hosting.mjs');
 
+  const { webBuildProblems } = await import('../scripts/webBuild.mjs');
+  const { firestoreProxyPort, PROXIED_DIST } = await import('../scripts/proxiedBuild.mjs');
+
   const dist = path.join(root, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  const ports = emulatorPorts();
+  // The flows' build and the bad-network flows' one (Firestore on their proxy), both whole and
+  // made for these ports; npm test's export step makes them.
+  const problems = [
+    ...webBuildProblems(dist, ports),
+    ...webBuildProblems(path.join(root, PROXIED_DIST), {
+      ...ports,
+      firestorePort: firestoreProxyPort(),
+    }),
+  ];
+  if (problems.length > 0) {
     throw new Error(
-      'There is no web build in dist/. Export it first: npx expo export --platform web (npm test does this).',
+      `The browser flows need the web builds for these emulator ports, but ${problems.join('; ')}.\n` +
+        'Export them: npm test -- --only export',
     );
   }
-
-  const ports = emulatorPorts();
   const running =
     (await firestoreAnswers(ports.firestorePort)) && (await authAnswers(ports.authPort));
   const emulators = running ? null : await startEmulators({ ...ports, handleSignals: false });

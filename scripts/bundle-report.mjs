@@ -1,14 +1,17 @@
 #!/usr/bin/env node
 // What the exported web build's JavaScript holds, by package, from its source maps.
 //
-//   node scripts/bundle-report.mjs [DIR] [--top N]     (DIR defaults to dist; export it with
-//   npx expo export --platform web --source-maps)
+//   npm run bundle-report [-- --top N]    exports a web build with source maps into a scratch
+//                                         folder of the system's temporary folder, reports on
+//                                         it and removes it (dist/ is left as it is)
+//   node scripts/bundle-report.mjs DIR    reports on a build exported with --source-maps
 //
 // Every generated character is charged to the source file its mapping names; the code of one
 // package is then gzipped on its own, which is close to (a little above) its share of the
 // gzipped bundle.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -222,7 +225,40 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const args = process.argv.slice(2);
   const topAt = args.indexOf('--top');
   const top = topAt >= 0 ? Number(args[topAt + 1]) : 25;
-  const dir = args.find((arg, i) => !arg.startsWith('--') && i !== topAt + 1) ?? 'dist';
+  const given = args.find((arg, i) => !arg.startsWith('--') && i !== topAt + 1);
+  (given ? Promise.resolve(given) : exportWithSourceMaps())
+    .then((dir) => {
+      try {
+        report(dir, top);
+      } finally {
+        if (!given) fs.rmSync(dir, { recursive: true, force: true });
+      }
+    })
+    .catch((error) => {
+      console.error(error.message ?? error);
+      process.exit(1);
+    });
+}
+
+/** A web build for the emulator ports in use, with source maps, in a scratch folder. */
+async function exportWithSourceMaps() {
+  const { EXPO_BIN, exportEnv, run } = await import('./start.mjs');
+  const { emulatorPorts } = await import('./emulators.mjs');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-bundle-report-'));
+  console.log(`Exporting the web build with source maps into ${dir}...`);
+  const code = await run(
+    EXPO_BIN,
+    ['export', '--platform', 'web', '--source-maps', '--output-dir', dir],
+    { env: exportEnv(emulatorPorts()), quiet: true },
+  );
+  if (code !== 0) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`expo export --platform web failed (exit code ${code}).`);
+  }
+  return dir;
+}
+
+function report(dir, top) {
   const { bundles, owners } = bundleReport(dir);
   for (const b of bundles) console.log(`${b.file}: ${kb(b.bytes)}, ${kb(b.gzip)} gzipped`);
   // The first page: the scripts index.html loads on every visit (the rest are chunks).

@@ -7,6 +7,7 @@
 // :8089, until Ctrl-C.
 //
 //   --skip-export   serve the dist/ already there instead of exporting again
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,27 +19,36 @@ import { stopWhenParentGoes } from './parentWatch.mjs';
 import { seedDemo } from './seed-demo.mjs';
 import { demoAssetsPort, serveStatic } from './serve.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
+import { webBuildProblems } from './webBuild.mjs';
 
 export const EXPO_BIN = path.join(ROOT, 'node_modules/.bin/expo');
 
 const children = new Set();
 
-/** Runs a command with inherited output; resolves to its exit code (128 + n for signal n). */
-export function run(command, args, { env = {}, cwd = ROOT } = {}) {
+/**
+ * Runs a command; resolves to its exit code (128 + n for signal n). Its output is the terminal's,
+ * or with `quiet` kept back and written out only when it fails.
+ */
+export function run(command, args, { env = {}, cwd = ROOT, quiet = false } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
-      stdio: 'inherit',
+      stdio: quiet ? ['inherit', 'pipe', 'pipe'] : 'inherit',
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...env },
     });
+    const kept = [];
+    child.stdout?.on('data', (chunk) => kept.push(chunk));
+    child.stderr?.on('data', (chunk) => kept.push(chunk));
     children.add(child);
     child.once('error', (error) => {
       console.error(`Could not run ${command}: ${error.message}`);
       children.delete(child);
       resolve(127);
     });
-    child.once('exit', (code, signal) => {
+    // 'close' comes once the output kept back has all been read.
+    child.once(quiet ? 'close' : 'exit', (code, signal) => {
       children.delete(child);
+      if (code !== 0) process.stderr.write(Buffer.concat(kept));
       resolve(code ?? 128 + (signal === 'SIGINT' ? 2 : 15));
     });
   });
@@ -79,10 +89,11 @@ export function exportEnv({ firestorePort, authPort }) {
  * own and keyed by the app config (metro.config.js), so an earlier export with other emulator
  * ports, or one running at the same time, cannot lend this one its transforms.
  */
-export async function exportWeb({ firestorePort, authPort, outputDir = 'dist' }) {
+export async function exportWeb({ firestorePort, authPort, outputDir = 'dist', quiet = false }) {
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   const code = await run(EXPO_BIN, args, {
     env: exportEnv({ firestorePort, authPort }),
+    quiet,
   });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit code ${code}).`);
   await writeServiceWorker(path.resolve(ROOT, outputDir));
@@ -120,8 +131,19 @@ async function main(argv) {
     const ports = emulatorPorts();
     const demoPort = demoAssetsPort();
     const dist = path.join(ROOT, 'dist');
-    if (skipExport && !fs.existsSync(path.join(dist, 'index.html'))) {
-      throw new Error('--skip-export needs an earlier web export in dist/.');
+    if (skipExport) {
+      // The build is served as it is: refused when it is not whole, before anything starts.
+      const env = exportEnv(ports);
+      const problems = webBuildProblems(dist, {
+        firestorePort: env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT,
+        authPort: env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+      });
+      if (problems.length > 0) {
+        throw new Error(
+          `npm start --skip-export serves the last web build as it is, but ${problems.join('; ')}.\n` +
+            'Export it again: npm start (without --skip-export).',
+        );
+      }
     }
     console.log('Starting the Firestore and Auth emulators...');
     const emulatorsReady = startEmulators({ ...ports, handleSignals: false }).then(

@@ -18,6 +18,9 @@
 //          --update-screenshots   write the browser flows' screenshots as the new baselines in
 //                       e2e/screenshots (Playwright's --update-snapshots); look at them before
 //                       committing
+//          --verbose    show every command's whole output (the exports' lists of files, each
+//                       rules test's name); without it a command that passes says nothing, one
+//                       that fails shows its whole output
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +35,7 @@ import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
 import { stopWhenParentGoes } from './parentWatch.mjs';
 import { firestoreProxyPort, PROXIED_DIST } from './proxiedBuild.mjs';
 import { EXPO_BIN, EXPO_ENV, exportEnv, exportWeb, run, stopCurrentChild } from './start.mjs';
+import { bakedPorts } from './webBuild.mjs';
 
 const JEST = path.join(ROOT, 'node_modules/jest/bin/jest.js');
 const PLAYWRIGHT = path.join(ROOT, 'node_modules/@playwright/test/cli.js');
@@ -46,8 +50,11 @@ function jestWorkers() {
   return workers ? [`--maxWorkers=${workers}`] : [];
 }
 
-async function mustRun(what, command, args, options) {
-  const code = await run(command, args, options);
+/** Whether the commands' own output is shown only when they fail (all but the test runners). */
+let quiet = true;
+
+async function mustRun(what, command, args, options = {}) {
+  const code = await run(command, args, { quiet, ...options });
   if (code !== 0) throw new StepFailure(`${what} failed (exit code ${code}).`);
 }
 
@@ -146,24 +153,6 @@ async function prebuildCheck() {
   }
 }
 
-/** The emulator ports a web export carries in its inlined app config, as found in its bundles. */
-function bakedPorts(outputDir) {
-  const found = { firestorePort: new Set(), authPort: new Set() };
-  const scripts = findFiles(outputDir, (file) => file.endsWith('.js'));
-  for (const file of scripts) {
-    const code = fs.readFileSync(path.join(outputDir, file), 'utf8');
-    for (const [, key, port] of code.matchAll(
-      /(firestoreEmulatorPort|authEmulatorPort)\\?"\s*:\s*(\d+)/g,
-    )) {
-      found[key === 'firestoreEmulatorPort' ? 'firestorePort' : 'authPort'].add(Number(port));
-    }
-  }
-  return {
-    firestorePort: [...found.firestorePort].join(', ') || 'none',
-    authPort: [...found.authPort].join(', ') || 'none',
-  };
-}
-
 /**
  * Two web exports at once, each with emulator ports of its own (numbers only: nothing listens
  * on them), after the regular export has filled Metro's cache with yet other ports: each build
@@ -242,9 +231,7 @@ const STEPS = [
         'jest (node, ui)',
         process.execPath,
         [JEST, '--ci', ...jestWorkers(), '--selectProjects', 'node', 'ui'],
-        {
-          env: emulators.env,
-        },
+        { env: emulators.env, quiet: false },
       ),
   },
   {
@@ -255,10 +242,16 @@ const STEPS = [
       mustRun(
         'jest (rules)',
         process.execPath,
-        [JEST, '--ci', ...jestWorkers(), '--selectProjects', 'rules'],
-        {
-          env: emulators.env,
-        },
+        // One test file, whose every test jest would name; a failing one is shown all the same.
+        [
+          JEST,
+          '--ci',
+          ...jestWorkers(),
+          `--verbose=${quiet ? 'false' : 'true'}`,
+          '--selectProjects',
+          'rules',
+        ],
+        { env: emulators.env, quiet: false },
       ),
   },
   {
@@ -292,7 +285,7 @@ const STEPS = [
       );
       // The flows' own build and the bad-network flows' one, pointed at their proxy, side by side.
       const proxied = { ...ports, firestorePort: firestoreProxyPort(), outputDir: PROXIED_DIST };
-      await Promise.all([exportWeb(ports), exportWeb(proxied)]);
+      await Promise.all([exportWeb({ ...ports, quiet }), exportWeb({ ...proxied, quiet })]);
       const baked = bakedPorts(path.join(ROOT, PROXIED_DIST)).firestorePort;
       if (baked !== String(proxied.firestorePort)) {
         throw new StepFailure(
@@ -307,13 +300,12 @@ const STEPS = [
     name: 'stops',
     title: 'a SIGTERM to npm, or npm killed, stops npm start, emulators and test whole',
     run: () =>
-      mustRun('jest (stops)', process.execPath, [
-        JEST,
-        '--ci',
-        ...jestWorkers(),
-        '--selectProjects',
-        'stops',
-      ]),
+      mustRun(
+        'jest (stops)',
+        process.execPath,
+        [JEST, '--ci', ...jestWorkers(), '--selectProjects', 'stops'],
+        { quiet: false },
+      ),
   },
   {
     name: 'e2e',
@@ -324,7 +316,7 @@ const STEPS = [
         'playwright test',
         process.execPath,
         [PLAYWRIGHT, 'test', ...(updateScreenshots ? ['--update-snapshots=all'] : [])],
-        { env: emulators.env },
+        { env: emulators.env, quiet: false },
       ),
   },
   {
@@ -334,7 +326,7 @@ const STEPS = [
   },
 ];
 
-const USAGE = `Usage: node scripts/test.mjs [--only a,b] [--skip a,b] [--skip-e2e] [--update-screenshots]
+const USAGE = `Usage: node scripts/test.mjs [--only a,b] [--skip a,b] [--skip-e2e] [--update-screenshots] [--verbose]
 Steps: ${STEPS.map((step) => step.name).join(', ')}`;
 
 function parseArgs(argv) {
@@ -348,6 +340,7 @@ function parseArgs(argv) {
   };
   let only = null;
   let updateScreenshots = false;
+  let verbose = false;
   const skip = new Set();
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
@@ -356,6 +349,7 @@ function parseArgs(argv) {
     else if (flag === '--skip') names(value(), '--skip').forEach((name) => skip.add(name));
     else if (flag === '--skip-e2e') skip.add('e2e');
     else if (flag === '--update-screenshots') updateScreenshots = true;
+    else if (flag === '--verbose') verbose = true;
     else if (flag === '--help' || flag === '-h') return { help: true };
     else throw new Error(`Unknown argument: ${argv[i]}\n${USAGE}`);
   }
@@ -369,7 +363,7 @@ function parseArgs(argv) {
       STEPS[1],
     );
   }
-  return { steps: chosen, updateScreenshots };
+  return { steps: chosen, updateScreenshots, verbose };
 }
 
 async function main(argv) {
@@ -378,6 +372,7 @@ async function main(argv) {
     console.log(USAGE);
     return 0;
   }
+  quiet = !options.verbose;
 
   const context = {
     emulators: null,
@@ -402,7 +397,9 @@ async function main(argv) {
       try {
         await step.run(context);
         if (interrupted) throw new StepFailure('interrupted');
-        results.push({ step, ok: true, seconds: (Date.now() - started) / 1000 });
+        const seconds = (Date.now() - started) / 1000;
+        results.push({ step, ok: true, seconds });
+        console.log(`✓ ${step.name} passed (${seconds.toFixed(1)} s)`);
       } catch (error) {
         const message =
           error instanceof StepFailure ? error.message : (error.stack ?? String(error));
