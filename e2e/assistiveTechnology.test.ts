@@ -84,6 +84,15 @@ test('controls tell their states, regions their names, and each page gives the t
   expect(await headingNames(page)).toEqual(['Choose an account']);
   expect(await namesInTree(page)).not.toContain('Signing in...');
   expect(await pageBehindInert(page)).toBe(true);
+  // The focus goes along from the list to the form and back, never out of the dialog.
+  await page.getByTestId('demoPickerAdd').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Add an account' })).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('demoPickerEmail');
+  await page.getByTestId('demoPickerBack').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Choose an account' })).toBeVisible();
+  await expect.poll(() => focusedTestId(page)).toBe('demoPickerAdd');
   await page.keyboard.press('Escape');
   await expect.poll(() => pageBehindInert(page)).toBe(false);
   await expect.poll(() => stateOf(page, 'loginGoogleButton', 'busy')).toBe(false);
@@ -158,6 +167,24 @@ test('controls tell their states, regions their names, and each page gives the t
   expect(await selectedTabs()).toEqual(['Episodes']);
   await page.keyboard.press('Enter');
   await expect.poll(selectedTabs).toEqual(['Hardcover']);
+  // Space selects the focused tab as Enter does, and does not scroll the page.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  const scroll = page.getByTestId('bookDetailScroll');
+  const scrolled = await scroll.evaluate((node) => node.scrollTop);
+  await page.keyboard.press('Space');
+  await expect.poll(selectedTabs).toEqual(['Ebook']);
+  expect(await scroll.evaluate((node) => node.scrollTop)).toBe(scrolled);
+  // Every tab names the panel under the row, which the selected tab names in turn.
+  const panelId = await page.getByTestId('bookDetailTabPanel').getAttribute('id');
+  expect(panelId).toBeTruthy();
+  for (const tab of ['Episodes', 'Ebook', 'Audiobook', 'Paperback', 'Hardcover']) {
+    expect(await page.getByTestId(`bookDetailTab-${tab}`).getAttribute('aria-controls')).toBe(
+      panelId,
+    );
+  }
+  const panel = await axNodeOfTestId(page, 'bookDetailTabPanel');
+  expect([panel.role, panel.name]).toEqual(['tabpanel', 'Ebook']);
   await page.getByTestId('bookDetailTab-Episodes').click();
 
   // The reader keeps its book's title; its text box is a named stop.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { axeFindings } from './accessibility';
+import { axTree } from './axTree';
 import {
   expectSignedInHome,
   isInViewport,
@@ -233,4 +234,61 @@ test('the keyboard scrolls the text from the heading it starts on, and leaves by
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('episodeReaderScreen')).toHaveCount(0);
   await expect(page.getByTestId('bookDetailTitle')).toHaveText(BOOK_TITLE);
+});
+
+test('each paragraph is a paragraph of its own, drawn exactly as the text drawn as one block', async ({
+  page,
+}) => {
+  await openLongEpisode(page);
+  await waitForWholeText(page);
+  const text = page.getByTestId('episodeReaderContent');
+  const body = page.getByTestId('episodeReaderBody');
+
+  // Paragraphs for assistive technology (a screen reader moves through them one by one), each
+  // holding one paragraph of the text.
+  const paragraphs = content.split('\n\n');
+  expect(await text.locator('p').allTextContents()).toEqual(paragraphs);
+  const tree = await axTree(page);
+  expect(tree.filter((node) => node.role === 'paragraph')).toHaveLength(paragraphs.length);
+
+  // The same pixels as the whole text drawn as one block (the element of the first paragraph,
+  // which has no gap above it), at the top, in the middle and at the end.
+  const scrolls = [0, 40_000, 1e9];
+  const shots = async () => {
+    const taken: Buffer[] = [];
+    for (const top of scrolls) {
+      await body.evaluate((node, to) => {
+        node.scrollTop = to;
+      }, top);
+      taken.push(await body.screenshot({ animations: 'disabled', caret: 'hide' }));
+    }
+    return taken;
+  };
+  const asParagraphs = await shots();
+  await text.evaluate((node, whole) => {
+    const block = node.firstElementChild!.cloneNode(false) as HTMLElement;
+    block.textContent = whole;
+    for (const child of [...node.children]) (child as HTMLElement).style.display = 'none';
+    node.appendChild(block);
+  }, content);
+  const asBlock = await shots();
+  asParagraphs.forEach((shot, index) => {
+    expect(shot.equals(asBlock[index]), `scrolled to ${scrolls[index]}`).toBe(true);
+  });
+  await text.evaluate((node) => {
+    node.lastElementChild!.remove();
+    for (const child of [...node.children]) (child as HTMLElement).style.display = '';
+  });
+
+  // The reader's own text spacing (WCAG's: paragraphs 2 em apart, lines 1.5, wider letters and
+  // words) spaces the paragraphs.
+  await page.addStyleTag({
+    content:
+      '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }',
+  });
+  const gap = await text.evaluate((node) => {
+    const [first, second] = node.querySelectorAll('p');
+    return second.getBoundingClientRect().top - first.getBoundingClientRect().bottom;
+  });
+  expect(gap).toBeGreaterThanOrEqual(2 * 18);
 });

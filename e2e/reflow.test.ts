@@ -221,6 +221,24 @@ for (const size of SIZES) {
       }
       await page.screenshot({ path: file('login') });
 
+      // The account picker's form: its first field and every button on screen and whole.
+      await button.click();
+      await page.getByTestId('demoPickerAdd').click();
+      await expect(page.getByRole('dialog', { name: 'Add an account' })).toBeVisible();
+      await page.waitForTimeout(400);
+      for (const control of [
+        'demoPickerEmail',
+        'demoPickerCancel',
+        'demoPickerBack',
+        'demoPickerContinue',
+      ]) {
+        await expectReachable(page, page.getByTestId(control));
+        await expectWhole(page.getByTestId(control));
+      }
+      await page.screenshot({ path: file('demo-picker-form') });
+      await page.getByTestId('demoPickerCancel').click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
       await signInWithNewAccount(page, longReader());
       await expectSignedInHome(page);
 

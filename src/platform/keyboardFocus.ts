@@ -27,6 +27,11 @@ export function holdModalFocus(_container: FocusTarget, _options: ModalFocusOpti
  */
 export function setInert(_target: FocusTarget, _inert: boolean): void {}
 
+/** Moves the screen reader's focus to a control (a dialog's button after its content changed). */
+export function focusControl(target: FocusTarget): void {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
+}
+
 /** Follows where focus is inside a page, to give it back when the page returns. Returns the stop. */
 export function trackPageFocus(_page: FocusTarget): () => void {
   return () => undefined;

@@ -184,6 +184,12 @@ export function setInert(target: FocusTarget, inert: boolean): void {
   if (element) element.inert = inert;
 }
 
+/** Moves the focus to a control, which draws its ring when the keyboard is in use. */
+export function focusControl(target: FocusTarget): void {
+  const element = asElement(target);
+  if (element) focusQuietly(element);
+}
+
 const focusedInPage = new WeakMap<HTMLElement, HTMLElement>();
 
 export function trackPageFocus(target: FocusTarget): () => void {

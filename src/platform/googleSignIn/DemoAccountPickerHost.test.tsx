@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
@@ -60,6 +61,22 @@ describe('the demo account picker', () => {
 
     await expect(pending).resolves.toBeNull();
     await waitFor(() => expect(screen.queryByText('Choose an account')).toBeNull());
+  });
+
+  it('moves the screen reader to "Add an account" on the way back from the form', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await renderHost();
+    await openPicker();
+    await press('demoPickerAdd');
+    expect(screen.getByTestId('demoPickerEmail')).toBeTruthy();
+    announce.mockClear();
+    await press('demoPickerBack');
+    const focused = announce.mock.calls.map(([target, event]) => [
+      (target as { props?: { testID?: string } }).props?.testID,
+      event,
+    ]);
+    expect(focused).toEqual([['demoPickerAdd', 'focus']]);
+    announce.mockRestore();
   });
 
   it('checks a new account, signs it in and offers it the next time', async () => {

@@ -1,9 +1,10 @@
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Avatar, Button, Dialog, HelperText, List, Text, TextInput } from 'react-native-paper';
 
 import { colors } from '../../config/theme';
 import { dialogTitleStyle, ModalDialog } from '../../presentation/components/ModalDialog';
+import { focusControl } from '../keyboardFocus';
 import {
   checkDemoAccount,
   type DemoAccount,
@@ -39,13 +40,20 @@ type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & {
   label: string;
   testID: string;
   error: string | undefined;
+  /** The field takes the focus as it is drawn. */
+  focusOnMount?: boolean;
 };
 
 /** One field of "add an account", with its error line under it. */
-function FormField({ label, testID, error, ...input }: FormFieldProps) {
+function FormField({ label, testID, error, focusOnMount = false, ...input }: FormFieldProps) {
+  const field = useRef<NativeTextInput>(null);
+  useEffect(() => {
+    if (focusOnMount) field.current?.focus();
+  }, [focusOnMount]);
   return (
     <View>
       <TextInput
+        ref={field}
         mode="outlined"
         label={label}
         error={Boolean(error)}
@@ -62,6 +70,54 @@ function FormField({ label, testID, error, ...input }: FormFieldProps) {
   );
 }
 
+interface AccountListProps {
+  accounts: readonly DemoAccount[];
+  onChoose: (account: DemoAccount) => void;
+  onAdd: () => void;
+  /** "Add an account" takes the focus as the list is drawn (on the way back from the form). */
+  focusAdd: boolean;
+}
+
+/** The accounts already used on this device, then "Add an account". */
+function AccountList({ accounts, onChoose, onAdd, focusAdd }: AccountListProps) {
+  const addRef = useRef<View>(null);
+  useEffect(() => {
+    if (focusAdd) focusControl(addRef.current);
+  }, [focusAdd]);
+  return (
+    <>
+      {accounts.length === 0 ? (
+        <Text variant="bodyMedium" style={styles.empty}>
+          No demo accounts on this device yet.
+        </Text>
+      ) : null}
+      {accounts.map((account, index) => (
+        <List.Item
+          key={account.email}
+          title={account.displayName}
+          description={account.email}
+          left={() => <AccountAvatar account={account} />}
+          onPress={() => onChoose(account)}
+          accessibilityRole="button"
+          accessibilityLabel={`Continue as ${account.displayName}, ${account.email}`}
+          testID={`demoPickerAccount-${index}`}
+          style={styles.item}
+        />
+      ))}
+      <List.Item
+        ref={addRef}
+        title="Add an account"
+        left={(props) => <List.Icon {...props} icon="account-plus-outline" />}
+        onPress={onAdd}
+        accessibilityRole="button"
+        accessibilityLabel="Add an account"
+        testID="demoPickerAdd"
+        style={styles.item}
+      />
+    </>
+  );
+}
+
 /**
  * The demo account picker: a dialog that lists the demo accounts already used on this device,
  * offers to add one, and answers the chosen account, or none when the reader cancels or closes
@@ -74,6 +130,16 @@ export function DemoAccountPickerHost() {
   const [accounts, setAccounts] = useState<DemoAccount[]>([]);
   const [input, setInput] = useState<DemoAccountInput>(emptyInput);
   const [errors, setErrors] = useState<DemoAccountErrors>({});
+
+  // Moving between the list and the form takes the focus along, so that it does not fall out of
+  // the dialog with the control that was pressed: to the form's first field, and back to "Add
+  // an account" in the list. (The dialog's content is drawn in a portal, a moment after this
+  // component: each part takes the focus itself as it is drawn.)
+  const [focusWanted, setFocusWanted] = useState<Step | null>(null);
+  const showStep = (next: Step) => {
+    setStep(next);
+    setFocusWanted(next);
+  };
 
   const finish = useCallback((account: DemoAccount | null) => {
     const answer = answerRef.current;
@@ -89,6 +155,7 @@ export function DemoAccountPickerHost() {
         answerRef.current?.(null);
         answerRef.current = answer;
         setStep('choose');
+        setFocusWanted(null);
         setInput(emptyInput);
         setErrors({});
         setVisible(true);
@@ -118,38 +185,6 @@ export function DemoAccountPickerHost() {
     setErrors((current) => ({ ...current, [key]: undefined }));
   };
 
-  const buildAccountList = () => (
-    <>
-      {accounts.length === 0 ? (
-        <Text variant="bodyMedium" style={styles.empty}>
-          No demo accounts on this device yet.
-        </Text>
-      ) : null}
-      {accounts.map((account, index) => (
-        <List.Item
-          key={account.email}
-          title={account.displayName}
-          description={account.email}
-          left={() => <AccountAvatar account={account} />}
-          onPress={() => void choose(account)}
-          accessibilityRole="button"
-          accessibilityLabel={`Continue as ${account.displayName}, ${account.email}`}
-          testID={`demoPickerAccount-${index}`}
-          style={styles.item}
-        />
-      ))}
-      <List.Item
-        title="Add an account"
-        left={(props) => <List.Icon {...props} icon="account-plus-outline" />}
-        onPress={() => setStep('add')}
-        accessibilityRole="button"
-        accessibilityLabel="Add an account"
-        testID="demoPickerAdd"
-        style={styles.item}
-      />
-    </>
-  );
-
   const title = step === 'choose' ? 'Choose an account' : 'Add an account';
   return (
     <ModalDialog
@@ -166,10 +201,16 @@ export function DemoAccountPickerHost() {
             Demo accounts sign in to the local Firebase emulator only.
           </Text>
           {step === 'choose' ? (
-            buildAccountList()
+            <AccountList
+              accounts={accounts}
+              onChoose={(account) => void choose(account)}
+              onAdd={() => showStep('add')}
+              focusAdd={focusWanted === 'choose'}
+            />
           ) : (
             <>
               <FormField
+                focusOnMount={focusWanted === 'add'}
                 label="E-mail"
                 testID="demoPickerEmail"
                 value={input.email}
@@ -199,7 +240,8 @@ export function DemoAccountPickerHost() {
           )}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      {/* On a narrow or zoomed screen the buttons wrap rather than push "Cancel" off its edge. */}
+      <Dialog.Actions style={styles.actions}>
         <Button
           onPress={() => finish(null)}
           accessibilityRole="button"
@@ -210,7 +252,7 @@ export function DemoAccountPickerHost() {
         </Button>
         {step === 'add' ? (
           <Button
-            onPress={() => setStep('choose')}
+            onPress={() => showStep('choose')}
             accessibilityRole="button"
             accessibilityLabel="Back to the accounts"
             testID="demoPickerBack"
@@ -257,5 +299,9 @@ const styles = StyleSheet.create({
   },
   item: {
     paddingHorizontal: 0,
+  },
+  actions: {
+    flexWrap: 'wrap',
+    rowGap: 8,
   },
 });

@@ -343,4 +343,18 @@ describe('BookDetailScreen for screen readers (TalkBack reads these props)', () 
     expect(screen.queryByTestId('bookDetailAboutChevron')).toBeNull();
     expect(screen.getByRole('button', { name: 'About the Book', expanded: false })).toBeTruthy();
   });
+
+  it('puts the tab content in a panel named by the selected tab', async () => {
+    await renderDetail();
+    const labelledBy = () => screen.getByTestId('bookDetailTabPanel').props['aria-labelledby'];
+    expect(screen.getByTestId('bookDetailTabPanel').props.role).toBe('tabpanel');
+    expect(labelledBy()).toBe(screen.getByTestId('bookDetailTab-Episodes').props.id);
+    await press('bookDetailTab-Audiobook');
+    expect(labelledBy()).toBe(screen.getByTestId('bookDetailTab-Audiobook').props.id);
+    // Each tab has an id of its own.
+    const ids = ['Episodes', 'Ebook', 'Audiobook', 'Paperback', 'Hardcover'].map(
+      (tab) => screen.getByTestId(`bookDetailTab-${tab}`).props.id as string,
+    );
+    expect(new Set(ids).size).toBe(5);
+  });
 });

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -42,6 +42,7 @@ export function BookDetailScreen({ book }: BookDetailScreenProps) {
   const state = useBookDetailScreenState();
   const [message, setMessage] = useState<string | null>(null);
   const isShown = useIsMounted();
+  const tabIds = useTabIds();
 
   const onOpenLink = useCallback(
     (url: string) => {
@@ -66,8 +67,15 @@ export function BookDetailScreen({ book }: BookDetailScreenProps) {
           onToggle={state.toggleAbout}
           theme={theme}
         />
-        {buildTabs(state.selectedTab, state.selectTab)}
-        {buildTabContent(book, state.selectedTab, theme, onOpenLink)}
+        {buildTabs(state.selectedTab, state.selectTab, tabIds)}
+        <View
+          role="tabpanel"
+          id={tabIds.panel}
+          aria-labelledby={tabIds.tab(state.selectedTab)}
+          testID="bookDetailTabPanel"
+        >
+          {buildTabContent(book, state.selectedTab, theme, onOpenLink)}
+        </View>
         <View style={styles.endGap} />
       </ScrollView>
       <Snackbar
@@ -78,6 +86,21 @@ export function BookDetailScreen({ book }: BookDetailScreenProps) {
         {message ?? ''}
       </Snackbar>
     </View>
+  );
+}
+
+interface TabIds {
+  /** The one panel below the tabs, which shows the selected tab's content. */
+  panel: string;
+  tab(label: TabLabel): string;
+}
+
+/** Element ids of this screen's tabs and panel, apart from those of any other page on the stack. */
+function useTabIds(): TabIds {
+  const base = useId();
+  return useMemo(
+    () => ({ panel: `${base}-panel`, tab: (label: TabLabel) => `${base}-tab-${label}` }),
+    [base],
   );
 }
 
@@ -234,8 +257,8 @@ function AboutSection({ description, expanded, onToggle, theme }: AboutSectionPr
   );
 }
 
-function buildTabs(selectedTab: TabLabel, selectTab: (tab: TabLabel) => void) {
-  return <TabRow selectedTab={selectedTab} onSelect={selectTab} />;
+function buildTabs(selectedTab: TabLabel, selectTab: (tab: TabLabel) => void, ids: TabIds) {
+  return <TabRow selectedTab={selectedTab} onSelect={selectTab} ids={ids} />;
 }
 
 /** Keys that move the keyboard focus along the tab row: the next, the previous, either end. */
@@ -251,14 +274,17 @@ const TAB_SCROLL_MARGIN = PAGE_PADDING;
 
 /**
  * The five tab buttons in a row that scrolls sideways when it is wider than the page. The arrow
- * keys move the focus from tab to tab, and a tab that takes the focus is scrolled into view.
+ * keys move the focus from tab to tab, Space selects the focused tab as Enter does, and a tab
+ * that takes the focus is scrolled into view.
  */
 function TabRow({
   selectedTab,
   onSelect,
+  ids,
 }: {
   selectedTab: TabLabel;
   onSelect: (tab: TabLabel) => void;
+  ids: TabIds;
 }) {
   const scroller = useRef<ScrollView>(null);
   const tabs = useRef<(View | null)[]>([]);
@@ -278,9 +304,16 @@ function TabRow({
   };
 
   const onKeyDown = (event: { key: string; target: unknown; preventDefault(): void }) => {
-    const move = TAB_KEYS[event.key];
     const index = tabs.current.findIndex((tab) => tab !== null && tab === event.target);
-    if (!move || index < 0) return;
+    if (index < 0) return;
+    if (event.key === ' ') {
+      // The toolkit presses a button on Space, but not a tab; nor may the page scroll.
+      event.preventDefault();
+      onSelect(TAB_LABELS[index]);
+      return;
+    }
+    const move = TAB_KEYS[event.key];
+    if (!move) return;
     event.preventDefault();
     tabs.current[move(index, TAB_LABELS.length)]?.focus();
   };
@@ -311,6 +344,8 @@ function TabRow({
             tabs.current[index] = node;
           }}
           label={label}
+          id={ids.tab(label)}
+          panelId={ids.panel}
           selected={label === selectedTab}
           onPress={() => onSelect(label)}
           onFocus={() => scrollIntoView(index)}
@@ -328,6 +363,8 @@ function TabRow({
 function TabButton({
   ref,
   label,
+  id,
+  panelId,
   selected,
   onPress,
   onFocus,
@@ -335,6 +372,9 @@ function TabButton({
 }: {
   ref: (node: View | null) => void;
   label: TabLabel;
+  id: string;
+  /** The panel the tab's content shows in. */
+  panelId: string;
   selected: boolean;
   onPress: () => void;
   onFocus: () => void;
@@ -357,6 +397,9 @@ function TabButton({
         accessibilityLabel={label}
         // ARIA props reach both the browser and TalkBack; react-native-web drops accessibilityState.
         aria-selected={selected}
+        id={id}
+        // React Native has no such prop; react-native-web writes it out.
+        {...({ 'aria-controls': panelId } as object)}
         testID={`bookDetailTab-${label}`}
       >
         <Text style={[theme.fonts.labelLarge, { color: selected ? colors.white : colors.black }]}>

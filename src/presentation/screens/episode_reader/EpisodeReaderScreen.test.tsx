@@ -36,17 +36,37 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The text pieces the body shows, in order. */
-function shownPieces() {
+const LINE_HEIGHT = 18 * 1.7;
+
+/** What the body shows of the text, in order: its paragraphs and the gaps after the last. */
+function shownParts() {
   return screen
     .getByTestId('episodeReaderContent')
     .children.filter((child) => typeof child !== 'string');
 }
 
+/** The paragraphs the body shows, each a text of its own. */
+function shownParagraphs() {
+  return shownParts().filter((part) => part.type === 'Text');
+}
+
+/** The text as the body draws it: each paragraph's lines, each gap as so many empty lines. */
 function shownText(): string {
-  return shownPieces()
-    .map((piece) => piece.props.children as string)
-    .join('\n');
+  const lines: string[] = [];
+  const emptyLines = (height: number | undefined) => {
+    const count = Math.round((height ?? 0) / LINE_HEIGHT);
+    for (let line = 0; line < count; line++) lines.push('');
+  };
+  for (const part of shownParts()) {
+    const style = StyleSheet.flatten(part.props.style) ?? {};
+    if (part.type === 'Text') {
+      emptyLines(style.marginTop as number | undefined);
+      lines.push(...String(part.props.children).split('\n'));
+    } else {
+      emptyLines(style.height as number | undefined);
+    }
+  }
+  return lines.join('\n');
 }
 
 /** Lets the body draw on, frame after frame, until nothing more is scheduled. */
@@ -89,15 +109,22 @@ describe('EpisodeReaderScreen', () => {
     jest.useFakeTimers();
     await renderReader(longEpisode);
     await drawToTheEnd();
-    expect(shownPieces().length).toBeGreaterThan(1);
-    for (const piece of shownPieces()) {
-      expect(StyleSheet.flatten(piece.props.style)).toMatchObject({
+    // Each paragraph is a text of its own, which TalkBack reads as one; the blank line between
+    // two is a gap one line high.
+    const paragraphs = shownParagraphs();
+    expect(paragraphs.map((paragraph) => paragraph.props.children)).toEqual(
+      longEpisode.content.split('\n\n'),
+    );
+    paragraphs.forEach((paragraph, index) => {
+      expect(StyleSheet.flatten(paragraph.props.style)).toMatchObject({
         fontSize: 18,
-        lineHeight: 18 * 1.7,
+        lineHeight: LINE_HEIGHT,
         color: colors.black87,
       });
-      expect(piece.props.selectable).toBe(true);
-    }
+      const gap = StyleSheet.flatten(paragraph.props.style).marginTop;
+      expect(gap).toBe(index === 0 ? undefined : LINE_HEIGHT);
+      expect(paragraph.props.selectable).toBe(true);
+    });
     const body = screen.getByTestId('episodeReaderBody');
     expect(body).toContainElement(screen.getByTestId('episodeReaderContent'));
     expect(body).toContainElement(screen.getByTestId('episodeReaderFooter'));
@@ -113,9 +140,15 @@ describe('EpisodeReaderScreen', () => {
     expect(first.length).toBeLessThan(longEpisode.content.length / 10);
     expect(screen.getByTestId('episodeReaderFooter')).toBeTruthy();
 
-    await drawToTheEnd();
+    // A few pieces, each of many paragraphs: not a frame for each paragraph.
+    let rounds = 0;
+    for (; rounds < 200 && shownText() !== longEpisode.content; rounds++) {
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+    }
+    expect(rounds).toBeLessThan(40);
     expect(shownText()).toBe(longEpisode.content);
-    expect(shownPieces().length).toBeLessThan(40);
     expect(debugLines()).toEqual(["DEBUG: Episode subtitle: 'In which the lamp burns down'"]);
   });
 

@@ -4,6 +4,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -18,7 +19,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
-import { chunkAt, nextStart, type TextChunk } from './textChunks';
+import { chunkAt, nextStart, paragraphsOf, type TextChunk } from './textChunks';
 import { useKeyboardScrolling } from './useKeyboardScrolling';
 
 /** The first frame draws this much of the text: some four screens of it on a phone. */
@@ -40,7 +41,8 @@ const LARGEST_CHUNK_CHARACTERS = 32_000;
  * text is in the page, laid out for real, selectable as one run and findable. While they are
  * still coming, new pieces only ever go below the drawn ones, so the text the reader is looking at
  * and the scroll offset never move. The cuts are at line breaks (see `chunkAt`), so the pieces
- * wrap and space their lines exactly as one block would. Only the reader's own jump to the end
+ * wrap and space their lines exactly as one block would; inside a piece each paragraph is a text
+ * of its own with its empty lines as a gap above it (see `paragraphsOf`), drawn the same again. Only the reader's own jump to the end
  * (the End key) draws the rest at once before it moves.
  */
 export interface EpisodeTextProps {
@@ -57,6 +59,7 @@ export interface EpisodeTextProps {
 /** The episode's text in a vertically scrolling body, followed by `footer`. */
 export function EpisodeText({ content, textStyle, header, footer, keyScope }: EpisodeTextProps) {
   const scroller = useRef<ScrollView>(null);
+  const lineHeight = useMemo(() => lineHeightOf(textStyle), [textStyle]);
   const { chunks, complete, drawAll } = useDrawnChunks(content);
   const endWanted = useRef(false);
 
@@ -96,6 +99,7 @@ export function EpisodeText({ content, textStyle, header, footer, keyScope }: Ep
             key={chunk.start}
             text={content.slice(chunk.start, chunk.end)}
             style={textStyle}
+            lineHeight={lineHeight}
           />
         ))}
       </View>
@@ -104,17 +108,39 @@ export function EpisodeText({ content, textStyle, header, footer, keyScope }: Ep
   );
 }
 
+/**
+ * One piece, each of its paragraphs a text element of its own (a paragraph for assistive
+ * technology and for the reader's own text spacing), the empty lines between them drawn as gaps
+ * of as many line heights: the same lines, at the same places, as the piece drawn as one block.
+ */
 const EpisodeTextChunk = memo(function EpisodeTextChunk({
   text,
   style,
+  lineHeight,
 }: {
   text: string;
   style: StyleProp<TextStyle>;
+  lineHeight: number;
 }) {
+  const { paragraphs, emptyLinesAfter } = paragraphsOf(text);
   return (
-    <Text style={style} selectable>
-      {text}
-    </Text>
+    <>
+      {paragraphs.map((paragraph, index) => (
+        <Text
+          key={index}
+          style={
+            paragraph.emptyLinesBefore > 0
+              ? [style, { marginTop: paragraph.emptyLinesBefore * lineHeight }]
+              : style
+          }
+          selectable
+          {...PARAGRAPH}
+        >
+          {paragraph.text}
+        </Text>
+      ))}
+      {emptyLinesAfter > 0 ? <View style={{ height: emptyLinesAfter * lineHeight }} /> : null}
+    </>
   );
 });
 
@@ -173,6 +199,19 @@ function afterNextFrame(step: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/** The height of one line of the text; a style without one is drawn at about 1.2 times its size. */
+function lineHeightOf(textStyle: StyleProp<TextStyle>): number {
+  const flat = StyleSheet.flatten(textStyle);
+  return flat.lineHeight ?? 1.2 * (flat.fontSize ?? 14);
+}
+
+/**
+ * In the browser each paragraph is a `<p>` (react-native-web's element for this role, which React
+ * Native's own role list lacks), which screen readers move through one by one. On a device each
+ * text is a node of its own for TalkBack already.
+ */
+const PARAGRAPH = (Platform.OS === 'web' ? { role: 'paragraph' } : {}) as object;
 
 const TEXT_BOX_NAME =
   Platform.OS === 'web' ? ({ role: 'region', 'aria-label': 'Episode text' } as const) : {};

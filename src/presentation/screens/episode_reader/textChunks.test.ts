@@ -1,6 +1,12 @@
 import { assert, integer, property, stringMatching } from 'fast-check';
 
-import { chunkAt, nextStart, type TextChunk } from './textChunks';
+import {
+  chunkAt,
+  nextStart,
+  paragraphsOf,
+  type PieceParagraphs,
+  type TextChunk,
+} from './textChunks';
 
 function allChunks(content: string, minLength: number): TextChunk[] {
   const chunks: TextChunk[] = [];
@@ -67,6 +73,76 @@ describe('chunkAt', () => {
         }
         const lines = cut.reduce((sum, piece) => sum + browserLines(piece), 0);
         expect(lines).toBe(browserLines(content));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+/** The lines drawn for a piece's paragraphs: each gap as empty lines, then each paragraph's. */
+function drawnLines({ paragraphs, emptyLinesAfter }: PieceParagraphs): string[] {
+  const lines: string[] = [];
+  for (const paragraph of paragraphs) {
+    lines.push(
+      ...Array<string>(paragraph.emptyLinesBefore).fill(''),
+      ...paragraph.text.split('\n'),
+    );
+  }
+  return [...lines, ...Array<string>(emptyLinesAfter).fill('')];
+}
+
+/** The lines a block of text takes in a browser, each as its text. */
+function blockLines(text: string): string[] {
+  const lines = text === '' ? [] : text.split('\n');
+  if (text.endsWith('\n')) lines.pop();
+  return lines;
+}
+
+describe('paragraphsOf', () => {
+  it.each<[string, string, [string, number][], number]>([
+    ['one paragraph', 'A quiet tide.', [['A quiet tide.', 0]], 0],
+    [
+      'two, a blank line apart',
+      'Ab.\n\nCd.',
+      [
+        ['Ab.', 0],
+        ['Cd.', 1],
+      ],
+      0,
+    ],
+    [
+      'a single line break stays inside',
+      'Ab.\nCd.\n\n\nEf.',
+      [
+        ['Ab.\nCd.', 0],
+        ['Ef.', 2],
+      ],
+      0,
+    ],
+    ['a piece that opens with empty lines', '\n\nAb.', [['Ab.', 2]], 0],
+    ['a final line break opens no line', 'Ab.\n', [['Ab.', 0]], 0],
+    ['final empty lines', 'Ab.\n\n\n', [['Ab.', 0]], 2],
+    ['nothing but line breaks', '\n\n', [], 2],
+    ['a line of blanks is text', 'Ab.\n  \nCd.', [['Ab.\n  \nCd.', 0]], 0],
+    ['an empty piece', '', [], 0],
+  ])('%s', (_name, piece, expected, after) => {
+    const { paragraphs, emptyLinesAfter } = paragraphsOf(piece);
+    expect(paragraphs.map((p) => [p.text, p.emptyLinesBefore])).toEqual(expected);
+    expect(emptyLinesAfter).toBe(after);
+  });
+
+  it('draws the lines of every piece of a text, in order, as the piece drawn as one block', () => {
+    const text = stringMatching(/^[ab \n]{0,60}$/);
+    assert(
+      property(text, integer({ min: 1, max: 12 }), (content, minLength) => {
+        for (const piece of pieces(content, minLength)) {
+          const split = paragraphsOf(piece);
+          expect(drawnLines(split)).toEqual(blockLines(piece));
+          for (const paragraph of split.paragraphs) {
+            expect(paragraph.text).not.toBe('');
+            expect(paragraph.text.split('\n')).not.toContain('');
+          }
+        }
       }),
       { numRuns: 500 },
     );

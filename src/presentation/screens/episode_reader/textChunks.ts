@@ -36,3 +36,48 @@ export function chunkAt(content: string, start: number, minLength: number): Text
 export function nextStart(chunk: TextChunk): number {
   return chunk.end + 1;
 }
+
+/** A paragraph of a piece: its lines (single line breaks kept), and the empty lines above it. */
+export interface TextParagraph {
+  readonly text: string;
+  readonly emptyLinesBefore: number;
+}
+
+/** A piece as paragraphs, and the empty lines drawn after its last one. */
+export interface PieceParagraphs {
+  readonly paragraphs: readonly TextParagraph[];
+  readonly emptyLinesAfter: number;
+}
+
+/**
+ * The paragraphs of `piece`, so that each can be drawn as a text element of its own: the runs of
+ * lines that hold something, with the count of empty lines the piece draws above each of them
+ * and after the last. Drawn one under the other with those empty lines as gaps, they take the
+ * very lines of the piece drawn as one block: a line break ends a line, an empty line is a gap
+ * one line high, and a line break that is the piece's last character opens no line of its own.
+ * A line of blanks is text, as the block draws it.
+ */
+export function paragraphsOf(piece: string): PieceParagraphs {
+  const lines = piece === '' ? [] : piece.split('\n');
+  if (piece.endsWith('\n')) lines.pop();
+  const paragraphs: TextParagraph[] = [];
+  let emptyLines = 0;
+  let open: string[] | null = null;
+  const close = () => {
+    if (open === null) return;
+    paragraphs.push({ text: open.join('\n'), emptyLinesBefore: emptyLines });
+    emptyLines = 0;
+    open = null;
+  };
+  for (const line of lines) {
+    if (line === '') {
+      close();
+      emptyLines++;
+    } else {
+      open ??= [];
+      open.push(line);
+    }
+  }
+  close();
+  return { paragraphs, emptyLinesAfter: emptyLines };
+}
