@@ -136,7 +136,7 @@ test('the whole of a 50,000-word episode is drawn, found by a text search and sc
   const heights = await page.getByTestId('episodeReaderContent').evaluate((node, text) => {
     const pieces = node.childElementCount;
     const drawn = node.getBoundingClientRect().height;
-    const block = node.firstElementChild!.cloneNode(false) as HTMLElement;
+    const block = node.querySelector('p')!.cloneNode(false) as HTMLElement;
     block.textContent = text;
     node.appendChild(block);
     const whole = block.getBoundingClientRect().height;
@@ -252,7 +252,7 @@ test('each paragraph is a paragraph of its own, drawn exactly as the text drawn 
   expect(tree.filter((node) => node.role === 'paragraph')).toHaveLength(paragraphs.length);
 
   // The same pixels as the whole text drawn as one block (the element of the first paragraph,
-  // which has no gap above it), at the top, in the middle and at the end.
+  // which has no gap above it, in place of the pieces), at the top, in the middle and at the end.
   const scrolls = [0, 40_000, 1e9];
   const shots = async () => {
     const taken: Buffer[] = [];
@@ -266,7 +266,7 @@ test('each paragraph is a paragraph of its own, drawn exactly as the text drawn 
   };
   const asParagraphs = await shots();
   await text.evaluate((node, whole) => {
-    const block = node.firstElementChild!.cloneNode(false) as HTMLElement;
+    const block = node.querySelector('p')!.cloneNode(false) as HTMLElement;
     block.textContent = whole;
     for (const child of [...node.children]) (child as HTMLElement).style.display = 'none';
     node.appendChild(block);

@@ -38,8 +38,15 @@ afterEach(() => {
 
 const LINE_HEIGHT = 18 * 1.7;
 
-/** What the body shows of the text, in order: its paragraphs and the gaps after the last. */
+/** What the body shows of the text, in order: each piece's paragraphs and its closing gap. */
 function shownParts() {
+  return shownPieces().flatMap((piece) =>
+    piece.children.filter((child) => typeof child !== 'string'),
+  );
+}
+
+/** The pieces the text is drawn in, one block each. */
+function shownPieces() {
   return screen
     .getByTestId('episodeReaderContent')
     .children.filter((child) => typeof child !== 'string');
@@ -140,15 +147,10 @@ describe('EpisodeReaderScreen', () => {
     expect(first.length).toBeLessThan(longEpisode.content.length / 10);
     expect(screen.getByTestId('episodeReaderFooter')).toBeTruthy();
 
-    // A few pieces, each of many paragraphs: not a frame for each paragraph.
-    let rounds = 0;
-    for (; rounds < 200 && shownText() !== longEpisode.content; rounds++) {
-      await act(async () => {
-        jest.runOnlyPendingTimers();
-      });
-    }
-    expect(rounds).toBeLessThan(40);
+    await drawToTheEnd();
     expect(shownText()).toBe(longEpisode.content);
+    // A few pieces, each of many paragraphs.
+    expect(shownPieces().length).toBeLessThan(40);
     expect(debugLines()).toEqual(["DEBUG: Episode subtitle: 'In which the lamp burns down'"]);
   });
 

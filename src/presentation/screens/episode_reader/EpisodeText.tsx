@@ -123,8 +123,11 @@ const EpisodeTextChunk = memo(function EpisodeTextChunk({
   lineHeight: number;
 }) {
   const { paragraphs, emptyLinesAfter } = paragraphsOf(text);
+  // A block of its own for each piece: a new piece then adds one box below the others, not a
+  // few dozen more to the box that holds all the text (a browser lays those out again each time:
+  // 500,000 words took nine times as long to be drawn whole).
   return (
-    <>
+    <View>
       {paragraphs.map((paragraph, index) => (
         <Text
           key={index}
@@ -140,7 +143,7 @@ const EpisodeTextChunk = memo(function EpisodeTextChunk({
         </Text>
       ))}
       {emptyLinesAfter > 0 ? <View style={{ height: emptyLinesAfter * lineHeight }} /> : null}
-    </>
+    </View>
   );
 });
 
