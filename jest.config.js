@@ -1,6 +1,10 @@
 const uiTransformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@react-native-async-storage|@react-native-google-signin|firebase|@firebase|idb))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@react-native-async-storage|@react-native-google-signin|firebase|@firebase|idb|fast-check))',
 ];
+
+// fast-check ships ES modules only, which jest loads from a CommonJS test only under Node's
+// --experimental-vm-modules: it goes through Babel like the tests themselves.
+const nodeTransformIgnore = ['/node_modules/(?!fast-check/)'];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -18,6 +22,7 @@ module.exports = {
         '<rootDir>/bench/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: nodeTransformIgnore,
       setupFiles: ['<rootDir>/jest/node.setup.js'],
     },
     {

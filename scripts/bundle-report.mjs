@@ -41,7 +41,8 @@ export function splitBundle(code, map) {
   const starts = [];
   const definition = /^__d\(/gm;
   for (let match; (match = definition.exec(code));) starts.push(match.index);
-  const preludeCount = map.sources.length - starts.length;
+  const sources = sourcesOf(map);
+  const preludeCount = sources.length - starts.length;
   if (preludeCount < 0)
     throw new Error('The source map names fewer sources than the bundle has modules.');
 
@@ -68,7 +69,7 @@ export function splitBundle(code, map) {
   const add = (owner, text) => byOwner.set(owner, (byOwner.get(owner) ?? '') + text);
   add('(runtime)', code.slice(0, starts[0] ?? code.length));
   starts.forEach((start, index) => {
-    const source = map.sources[preludeCount + index];
+    const source = sources[preludeCount + index];
     const named = mappedSource.get(index);
     if (named !== undefined && !sameSource(named, source)) {
       throw new Error(`Module ${index} maps to ${named} but the source list says ${source}.`);
@@ -76,6 +77,11 @@ export function splitBundle(code, map) {
     add(ownerOf(source), code.slice(start, starts[index + 1] ?? code.length));
   });
   return byOwner;
+}
+
+/** A map's sources in order; a sectioned map (Expo's web export writes those) lists each section's. */
+function sourcesOf(map) {
+  return map.sections ? map.sections.flatMap((section) => sourcesOf(section.map)) : map.sources;
 }
 
 function sameSource(a, b) {
@@ -176,7 +182,9 @@ export function androidBundle(dir) {
   return {
     file,
     bytes: fs.statSync(path.join(jsDir, file)).size,
-    sources: fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')).sources : null,
+    sources: fs.existsSync(mapFile)
+      ? sourcesOf(JSON.parse(fs.readFileSync(mapFile, 'utf8')))
+      : null,
   };
 }
 

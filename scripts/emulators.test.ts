@@ -45,13 +45,16 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** A local HTTPS proxy that notes each request line and then drops the connection. */
-async function droppingProxy() {
+/**
+ * A local HTTPS proxy that notes each request line and refuses it. (It answers the refusal: a
+ * proxy that drops the connection instead makes firebase-tools 15 try again without end.)
+ */
+async function refusingProxy() {
   const requests: string[] = [];
   const server = net.createServer((socket) => {
     socket.once('data', (chunk) => {
       requests.push(chunk.toString('latin1').split('\r\n')[0]);
-      socket.destroy();
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
     });
   });
   await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1' }, resolve));
@@ -169,7 +172,7 @@ describe('emulator script without the Cloud CLI Firestore JAR', () => {
     'with $what it falls back, then fails with both ways out and leaves nothing running',
     async ({ java, problem, downloads }) => {
       const mark = `${process.pid}-${Date.now()}-${Math.random()}`;
-      const proxy = await droppingProxy();
+      const proxy = await refusingProxy();
       const ran = path.join(scratch, 'command-ran');
       try {
         const { env, hiddenJar } = await scriptEnv(mark, {

@@ -4,7 +4,8 @@
  * The web client (and the React Native one, the same code) speaks WebChannel to
  * `…/google.firestore.v1.Firestore/{Listen,Write}/channel`: requests are sent with
  * `XMLHttpRequest`, and the answers stream back on a long-lived request, read with `fetch` in a
- * browser (firebase@12 turns `useFetchStreams` on there) and with `XMLHttpRequest` in React Native.
+ * browser (firebase's browser build turns `useFetchStreams` on) and with `XMLHttpRequest` in React
+ * Native.
  * The SDK reports nothing before a query's whole answer has arrived (no progress event, no public
  * online state), so this watches those requests themselves: each chunk of a streamed `fetch`
  * body, and each `progress` event of an `XMLHttpRequest`, which come as the bytes do, however

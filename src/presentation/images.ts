@@ -1,7 +1,7 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageRequireSource } from 'react-native';
 
 /** The app's logo, drawn in the home screen's top bar. */
-export const appLogo: ImageSourcePropType = require('../../assets/logo/app_logo.png');
+export const appLogo: ImageRequireSource = require('../../assets/logo/app_logo.png');
 
 /** Drawn in place of a book cover that is missing or cannot be loaded. */
-export const placeholderCover: ImageSourcePropType = require('../../assets/images/book_cover.png');
+export const placeholderCover: ImageRequireSource = require('../../assets/images/book_cover.png');

@@ -4,7 +4,15 @@
  */
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
-import * as admin from 'firebase-admin';
+import {
+  deleteApp as deleteAdminApp,
+  getApps,
+  initializeApp as initializeAdminApp,
+} from 'firebase-admin/app';
+import {
+  type Firestore as AdminFirestore,
+  getFirestore as getAdminFirestore,
+} from 'firebase-admin/firestore';
 
 // A project of its own, so these tests never wipe the demo catalogue or another suite's data.
 export const TEST_PROJECT_ID = 'demo-larkmoor-data';
@@ -45,15 +53,15 @@ export async function disposeClient(app: FirebaseApp): Promise<void> {
 }
 
 /** An admin Firestore for seeding: it ignores security rules. */
-export function adminFirestore(projectId = TEST_PROJECT_ID): admin.firestore.Firestore {
+export function adminFirestore(projectId = TEST_PROJECT_ID): AdminFirestore {
   const name = `admin-${projectId}`;
-  const existing = admin.apps.find((app) => app?.name === name);
-  const app = existing ?? admin.initializeApp({ projectId }, name);
-  return app.firestore();
+  const existing = getApps().find((app) => app.name === name);
+  const app = existing ?? initializeAdminApp({ projectId }, name);
+  return getAdminFirestore(app);
 }
 
 export async function disposeAdmin(): Promise<void> {
-  await Promise.all(admin.apps.map((app) => app?.delete()));
+  await Promise.all(getApps().map((app) => deleteAdminApp(app)));
 }
 
 /** Deletes every document of the project in the emulator. */

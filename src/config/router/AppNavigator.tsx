@@ -9,7 +9,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from '../../platform/accessibilityPreferences';
@@ -41,7 +41,7 @@ function PageHost({
   const [page] = useState(() => findPage(route.params.pageId));
   const [content] = useState(() => page?.build() ?? <NotFoundPage />);
   const isFocused = useIsFocused();
-  const hostRef = useRef<View>(null);
+  const hostRef = useRef<ComponentRef<typeof View>>(null);
   // A page that could not load is no page about its book: the tab takes the app's name.
   const [failed, setFailed] = useState(false);
   const onFailureShown = (shown: boolean) => {

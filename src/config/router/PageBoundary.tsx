@@ -1,4 +1,4 @@
-import { Component, createRef, type ReactNode, Suspense } from 'react';
+import { Component, type ComponentRef, createRef, type ReactNode, Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { focusShownPage, focusText } from '../../platform/keyboardFocus';
@@ -43,8 +43,8 @@ interface State {
  */
 export class PageBoundary extends Component<PageBoundaryProps, State> {
   override state: State = { failed: false, retrying: false };
-  private readonly _frame = createRef<View>();
-  private readonly _failureText = createRef<Text>();
+  private readonly _frame = createRef<ComponentRef<typeof View>>();
+  private readonly _failureText = createRef<ComponentRef<typeof Text>>();
 
   private readonly _onFailed = () => this.setState({ failed: true, retrying: false });
   private readonly _onArrived = () => this.setState({ retrying: false });

@@ -1,4 +1,11 @@
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  type ComponentRef,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Avatar, Button, Dialog, HelperText, List, Text, TextInput } from 'react-native-paper';
 
@@ -46,7 +53,7 @@ type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & {
 
 /** One field of "add an account", with its error line under it. */
 function FormField({ label, testID, error, focusOnMount = false, ...input }: FormFieldProps) {
-  const field = useRef<NativeTextInput>(null);
+  const field = useRef<ComponentRef<typeof NativeTextInput>>(null);
   useEffect(() => {
     if (focusOnMount) field.current?.focus();
   }, [focusOnMount]);
@@ -80,7 +87,7 @@ interface AccountListProps {
 
 /** The accounts already used on this device, then "Add an account". */
 function AccountList({ accounts, onChoose, onAdd, focusAdd }: AccountListProps) {
-  const addRef = useRef<View>(null);
+  const addRef = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (focusAdd) focusControl(addRef.current);
   }, [focusAdd]);
@@ -105,7 +112,8 @@ function AccountList({ accounts, onChoose, onAdd, focusAdd }: AccountListProps) 
         />
       ))}
       <List.Item
-        ref={addRef}
+        // Paper's types still take a core component's name for its instance.
+        ref={addRef as ComponentProps<typeof List.Item>['ref']}
         title="Add an account"
         left={(props) => <List.Icon {...props} icon="account-plus-outline" />}
         onPress={onAdd}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -63,7 +63,7 @@ function useMountedWhileShown(visible: boolean): boolean {
 }
 
 interface DialogFrameProps {
-  frameRef: (node: View | null) => void;
+  frameRef: (node: ComponentRef<typeof View> | null) => void;
   label: string;
   /** Paper sets the first child's top margin; the frame carries it for the title inside. */
   style?: StyleProp<ViewStyle>;

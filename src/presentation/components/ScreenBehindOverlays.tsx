@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { setInert } from '../../platform/keyboardFocus';
@@ -41,7 +41,7 @@ export function ScreenBehindOverlays({ children }: { children: ReactNode }) {
     () => openOverlays > 0,
     () => false,
   );
-  const pages = useRef<View>(null);
+  const pages = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => setInert(pages.current, hidden), [hidden]);
   return (
     <View

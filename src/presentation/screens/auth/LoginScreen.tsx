@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   type LayoutChangeEvent,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -29,13 +28,9 @@ const BUTTON_BUSY_LABEL = 'Signing in...';
 
 /** The screen's vertical wash of the primary colour, drawn by the platform's own gradients. */
 function gradientBackground(): ViewStyle {
-  const gradient = `linear-gradient(to bottom, ${withOpacity(colors.primary, 0.1)}, ${withOpacity(colors.primary, 0.05)})`;
-  // react-native-web takes the CSS property; React Native names it experimental_backgroundImage.
-  return (
-    Platform.OS === 'web'
-      ? { backgroundImage: gradient }
-      : { experimental_backgroundImage: gradient }
-  ) as ViewStyle;
+  return {
+    backgroundImage: `linear-gradient(to bottom, ${withOpacity(colors.primary, 0.1)}, ${withOpacity(colors.primary, 0.05)})`,
+  };
 }
 
 /**

@@ -1,5 +1,14 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  type ComponentRef,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -286,8 +295,8 @@ function TabRow({
   onSelect: (tab: TabLabel) => void;
   ids: TabIds;
 }) {
-  const scroller = useRef<ScrollView>(null);
-  const tabs = useRef<(View | null)[]>([]);
+  const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
+  const tabs = useRef<(ComponentRef<typeof View> | null)[]>([]);
   const boxes = useRef<{ x: number; width: number }[]>([]);
   const viewport = useRef({ offset: 0, width: 0 });
 
@@ -370,7 +379,7 @@ function TabButton({
   onFocus,
   onLayout,
 }: {
-  ref: (node: View | null) => void;
+  ref: (node: ComponentRef<typeof View> | null) => void;
   label: TabLabel;
   id: string;
   /** The panel the tab's content shows in. */
@@ -388,7 +397,8 @@ function TabButton({
       onLayout={onLayout}
     >
       <TouchableRipple
-        ref={ref}
+        // Paper's types still take a core component's name for its instance.
+        ref={ref as ComponentProps<typeof TouchableRipple>['ref']}
         onPress={onPress}
         onFocus={onFocus}
         borderless

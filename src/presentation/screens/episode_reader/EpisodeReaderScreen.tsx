@@ -1,5 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type ComponentRef,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -27,9 +34,9 @@ export interface EpisodeReaderScreenProps {
 export function EpisodeReaderScreen({ episode }: EpisodeReaderScreenProps) {
   console.log(`DEBUG: Episode subtitle: '${episode.subtitle}'`);
   const theme = useAppTheme();
-  const root = useRef<View>(null);
-  const header = useRef<View>(null);
-  const heading = useRef<NativeText>(null);
+  const root = useRef<ComponentRef<typeof View>>(null);
+  const header = useRef<ComponentRef<typeof View>>(null);
+  const heading = useRef<ComponentRef<typeof NativeText>>(null);
   const textStyle = useMemo(() => [theme.fonts.bodyLarge, styles.content], [theme]);
   // Once per reader: its first commit (the page built, before the browser draws it), then the
   // frame that shows it. A mark in the render itself would come again with every redraw.
@@ -92,8 +99,8 @@ function ReaderHeader({
 }: {
   episode: Episode;
   theme: AppThemeValue;
-  headerRef: RefObject<View | null>;
-  headingRef: RefObject<NativeText | null>;
+  headerRef: RefObject<ComponentRef<typeof View> | null>;
+  headingRef: RefObject<ComponentRef<typeof NativeText> | null>;
   onLayout: (event: LayoutChangeEvent) => void;
 }) {
   return (

@@ -1,4 +1,5 @@
 import {
+  type ComponentRef,
   memo,
   type ReactNode,
   type RefObject,
@@ -53,12 +54,12 @@ export interface EpisodeTextProps {
   /** Drawn after the text, inside the scrolling body. */
   footer: ReactNode;
   /** The part of the page whose keys (PageDown, Space, arrows, Home, End) scroll the text. */
-  keyScope: RefObject<View | null>;
+  keyScope: RefObject<ComponentRef<typeof View> | null>;
 }
 
 /** The episode's text in a vertically scrolling body, followed by `footer`. */
 export function EpisodeText({ content, textStyle, header, footer, keyScope }: EpisodeTextProps) {
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
   const lineHeight = useMemo(() => lineHeightOf(textStyle), [textStyle]);
   const { chunks, complete, drawAll } = useDrawnChunks(content);
   const endWanted = useRef(false);
@@ -205,7 +206,7 @@ function afterNextFrame(step: () => void): () => void {
 
 /** The height of one line of the text; a style without one is drawn at about 1.2 times its size. */
 function lineHeightOf(textStyle: StyleProp<TextStyle>): number {
-  const flat = StyleSheet.flatten(textStyle);
+  const flat: TextStyle = StyleSheet.flatten(textStyle) ?? {};
   return flat.lineHeight ?? 1.2 * (flat.fontSize ?? 14);
 }
 

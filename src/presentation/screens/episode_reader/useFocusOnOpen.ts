@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type ComponentRef, type RefObject, useEffect, useRef } from 'react';
 import { Platform, type Text } from 'react-native';
 
 import { focusText } from '../../../platform/keyboardFocus';
@@ -10,7 +10,10 @@ import { focusText } from '../../../platform/keyboardFocus';
  * `moving` is true the heading on the page is about to be replaced (the reader's header goes
  * into the text before the first frame), and the focus waits for the one that stays.
  */
-export function useFocusOnOpen(heading: RefObject<Text | null>, moving?: RefObject<boolean>): void {
+export function useFocusOnOpen(
+  heading: RefObject<ComponentRef<typeof Text> | null>,
+  moving?: RefObject<boolean>,
+): void {
   const done = useRef(false);
   useEffect(() => {
     if (done.current || moving?.current) return;
@@ -25,7 +28,10 @@ export function useFocusOnOpen(heading: RefObject<Text | null>, moving?: RefObje
  * scrolling text on a short screen) while it had the focus, the focus would fall back to the
  * page itself: it is put on the new heading instead.
  */
-export function useFocusKeptOnMove(heading: RefObject<Text | null>, placement: unknown): void {
+export function useFocusKeptOnMove(
+  heading: RefObject<ComponentRef<typeof Text> | null>,
+  placement: unknown,
+): void {
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {

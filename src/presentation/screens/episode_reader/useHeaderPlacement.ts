@@ -1,4 +1,11 @@
-import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ComponentRef,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { LayoutChangeEvent, View } from 'react-native';
 
 /**
@@ -31,8 +38,8 @@ export interface HeaderPlacement {
  * new size of the page (or of the header) moves it, as `onLayout` reports.
  */
 export function useHeaderPlacement(
-  pageRef: RefObject<View | null>,
-  headerRef: RefObject<View | null>,
+  pageRef: RefObject<ComponentRef<typeof View> | null>,
+  headerRef: RefObject<ComponentRef<typeof View> | null>,
 ): HeaderPlacement {
   const [pageHeight, setPageHeight] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);

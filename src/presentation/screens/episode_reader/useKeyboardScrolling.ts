@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ComponentRef, RefObject } from 'react';
 import type { ScrollView, View } from 'react-native';
 
 /**
@@ -6,7 +6,7 @@ import type { ScrollView, View } from 'react-native';
  * scroll view already answers its platform's own keys and accessibility scroll actions.
  */
 export function useKeyboardScrolling(
-  _scope: RefObject<View | null>,
-  _scroller: RefObject<ScrollView | null>,
+  _scope: RefObject<ComponentRef<typeof View> | null>,
+  _scroller: RefObject<ComponentRef<typeof ScrollView> | null>,
   _toEnd: () => void,
 ): void {}

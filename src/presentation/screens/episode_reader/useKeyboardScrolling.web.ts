@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type ComponentRef, type RefObject, useEffect, useRef } from 'react';
 import type { ScrollView, View } from 'react-native';
 
 /** How far one arrow key moves, as the browser's own scrolling does. */
@@ -17,8 +17,8 @@ const CONTROLS =
  * while the box itself has the focus. End asks `toEnd`, which draws any text not drawn yet first.
  */
 export function useKeyboardScrolling(
-  scope: RefObject<View | null>,
-  scroller: RefObject<ScrollView | null>,
+  scope: RefObject<ComponentRef<typeof View> | null>,
+  scroller: RefObject<ComponentRef<typeof ScrollView> | null>,
   toEnd: () => void,
 ): void {
   const latestToEnd = useRef(toEnd);

@@ -226,7 +226,7 @@ function BookGrid({ books, header }: { books: readonly Book[]; header: ReactElem
       key={`grid-${GRID_COLUMNS}`}
       keyExtractor={(_book, index) => String(index)}
       renderItem={renderItem}
-      ListHeaderComponent={header}
+      ListHeaderComponent={header ?? undefined}
       getItemLayout={getItemLayout}
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.gridContent}

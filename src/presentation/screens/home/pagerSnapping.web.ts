@@ -1,3 +1,4 @@
+import type { ComponentRef } from 'react';
 import type { ScrollView } from 'react-native';
 
 /**
@@ -5,7 +6,10 @@ import type { ScrollView } from 'react-native';
  * frame-by-frame move back to a page edge. It is switched off while the controller moves the
  * strip and restored afterwards.
  */
-export function setPagerSnapping(scrollView: ScrollView | null, enabled: boolean): void {
+export function setPagerSnapping(
+  scrollView: ComponentRef<typeof ScrollView> | null,
+  enabled: boolean,
+): void {
   const node = scrollView?.getScrollableNode() as HTMLElement | null | undefined;
   if (!node?.style) return;
   node.style.scrollSnapType = enabled ? '' : 'none';

@@ -23,7 +23,7 @@ const PHOTO = 'http://127.0.0.1:8089/covers/lantern-keeper.png';
 
 let service: ScriptedAuthService;
 let replace: jest.SpyInstance;
-let backListeners: (() => boolean | null | undefined)[];
+let backListeners: Parameters<typeof BackHandler.addEventListener>[1][];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -159,7 +159,7 @@ describe('ProfileScreen sign-out', () => {
       'the back action',
       async () => {
         await act(async () => {
-          backListeners.at(-1)?.();
+          backListeners.at(-1)?.({ type: 'hardwareBackPress', timeStamp: Date.now() });
         });
       },
     ],
