@@ -6,6 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { portIsFree } from '../src/testing/ports';
+
 jest.setTimeout(180_000);
 
 const ROOT = path.resolve(__dirname, '..');
@@ -22,18 +24,8 @@ async function freePair(): Promise<number> {
         server.close(() => resolve(chosen));
       });
     });
-    if (port < 65535 && (await isFree(port + 1))) return port;
+    if (port < 65535 && (await portIsFree(port + 1))) return port;
   }
-}
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
-      server.close(() => resolve(true)),
-    );
-  });
 }
 
 /** `npm run emulators -- --exec COMMAND` with its own ports and folder; its exit code and output. */

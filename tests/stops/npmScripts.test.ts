@@ -7,9 +7,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { portIsFree } from '../../src/testing/ports';
 
 jest.setTimeout(240_000);
 
@@ -34,21 +35,11 @@ async function freeRange(count: number, taken: Set<number>): Promise<number> {
     const port = first + Math.floor(Math.random() * (last - first - count));
     const range = Array.from({ length: count }, (_, i) => port + i);
     if (range.at(-1)! > 65535 || range.some((p) => taken.has(p))) continue;
-    if ((await Promise.all(range.map(isFree))).every(Boolean)) {
+    if ((await Promise.all(range.map(portIsFree))).every(Boolean)) {
       range.forEach((p) => taken.add(p));
       return port;
     }
   }
-}
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
-      server.close(() => resolve(true)),
-    );
-  });
 }
 
 /** The ports a web export carries, as found in its bundles (npm test's export step checks them). */
@@ -205,7 +196,7 @@ test.each(CASES)('%s leaves no process and no port', async (_name, args, ready, 
     }).catch(() => markedProcesses(run.mark));
     expect(left).toEqual([]);
     const held = [];
-    for (const port of run.ports) if (!(await isFree(port))) held.push(port);
+    for (const port of run.ports) if (!(await portIsFree(port))) held.push(port);
     expect(held).toEqual([]);
   } catch (error) {
     throw new Error(`${(error as Error).message}\n--- output ---\n${run.output()}`);
