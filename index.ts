@@ -3,6 +3,5 @@ import { registerRootHost } from './src/platform/rootHost';
 import { startServiceWorker } from './src/platform/serviceWorker';
 
 registerRootHost();
-void startServiceWorker().then((decision) => {
-  if (decision === 'start') void main();
-});
+startServiceWorker();
+void main();

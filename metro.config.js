@@ -51,18 +51,19 @@ const PAPER_ICON_FAMILIES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
-const APP_ICON = path.join(__dirname, 'src/presentation/components/IconGlyph.web.tsx');
+const APP_ICON = {
+  web: path.join(__dirname, 'src/presentation/components/IconGlyph.web.tsx'),
+  native: path.join(__dirname, 'src/presentation/components/IconGlyph.tsx'),
+};
 
-// In the browser react-native-paper's icon module gets the app's icon, whose glyph map is a chunk
-// of its own: Paper requires the icon family as it loads, which would put the whole glyph map into
-// the first page. (The app hands Paper its icon through the provider's settings anyway.)
+// react-native-paper's icon module gets the app's icon, on every platform: Paper requires the
+// whole icon family as it loads, which would bring the family's 1.3 MB font into the Android
+// bundle and the web export beside the app's own cut-down one (scripts/icon-font.mjs), and in
+// the browser its glyph map into the first page. (The app hands Paper its icon through the
+// provider's settings anyway.)
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    PAPER_ICON_FAMILIES.has(moduleName) &&
-    context.originModulePath.includes(PAPER_DIR)
-  ) {
-    return { type: 'sourceFile', filePath: APP_ICON };
+  if (PAPER_ICON_FAMILIES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
+    return { type: 'sourceFile', filePath: platform === 'web' ? APP_ICON.web : APP_ICON.native };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

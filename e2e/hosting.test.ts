@@ -43,6 +43,28 @@ test('client-side paths answer the app page; a missing file answers 404', async 
     expect(answer.headers()['content-type'], route).toContain('text/html');
     expect(await answer.text(), route).toContain('<div id="root">');
   }
-  const missing = await request.get('/_expo/static/js/web/index-0000000000000000.js');
-  expect(missing.status()).toBe(404);
+});
+
+test('only files of the build are cached for a year: a missing or unknown file is never kept', async ({
+  request,
+}) => {
+  const worker = await (await request.get('/sw.js')).text();
+  const font = /assets\/[^"']*\.[0-9a-f]{32}\.ttf/.exec(worker)?.[0];
+  expect(font).toBeDefined();
+  const there = await request.get(`/${font}`);
+  expect(there.status()).toBe(200);
+  expect(there.headers()['cache-control']).toContain('immutable');
+  expect(maxAge(there.headers()['cache-control'])).toBeGreaterThanOrEqual(YEAR);
+
+  // A hashed name that is not (or no longer, or not yet) on the site, in each hashed folder.
+  for (const missingFile of [
+    '/_expo/static/js/web/index-0000000000000000.js',
+    '/_expo/static/js/web/ProfileScreen-0000.js',
+    `/${font!.replace(/\.[0-9a-f]{32}\./, `.${'0'.repeat(32)}.`)}`,
+    '/assets/nothing.png',
+  ]) {
+    const missing = await request.get(missingFile);
+    expect(missing.status(), missingFile).toBe(404);
+    expect(missing.headers()['cache-control'], missingFile).toBe('no-cache');
+  }
 });

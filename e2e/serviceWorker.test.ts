@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,9 +91,10 @@ test('after one visit the app opens with no network: home, every card and the ke
   test.setTimeout(120_000);
   const requests = recordRequests(context);
   await openAtLogin(page);
-  await serviceWorkerInControl(page);
   await signInWithNewAccount(page, newDemoReader('Wren Ashdown'));
   await expectSignedInHome(page);
+  // Registered once the first catalogue load has ended.
+  await serviceWorkerInControl(page);
   await expectBannersDrawn(page, catalogue.banners.length);
   await expectEveryCardDrawn(page, catalogue.books.length);
 
@@ -140,8 +142,9 @@ test('the site is installable: its manifest, icons and worker satisfy Chromium',
   });
   const requests = recordRequests(context);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('/');
-  await expect(page.getByTestId('splashScreen')).toBeVisible();
+  await openAtLogin(page);
+  await signInWithNewAccount(page, newDemoReader('Ivo Penhallow'));
+  await expectSignedInHome(page);
   await serviceWorkerInControl(page);
 
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
@@ -193,7 +196,7 @@ test('the worker file is never kept by a cache; hashed files are', async ({ requ
   for (const screen of ['LoginScreen', 'HomeScreen', 'ProfileScreen', 'BookDetailScreen']) {
     expect(worker).toMatch(new RegExp(`_expo/static/js/web/${screen}-[0-9a-f]+\\.js`));
   }
-  expect(worker).toMatch(/MaterialCommunityIcons\.[0-9a-f]{32}\.ttf/);
+  expect(worker).toMatch(/LarkmoorIcons\.[0-9a-f]{32}\.ttf/);
   expect(worker).toMatch(/book_cover\.[0-9a-f]{32}\.png/);
 });
 
@@ -201,65 +204,160 @@ test.describe('a new deployment', () => {
   test.describe.configure({ timeout: 120_000 });
 
   const DIST = path.join(__dirname, '../dist');
+  const WEB = '_expo/static/js/web';
+  /** What each build's home heading says: build B changed that one text of the home screen. */
+  const HEADINGS: Record<string, string> = { A: 'Larkmoor', B: 'Larkmoor B', C: 'Larkmoor C' };
+  const HEADING_SOURCE = 'accessibilityRole:"header",accessibilityLabel:"Larkmoor"';
+  let exports: string;
   let site: string;
   let origin: string;
   let server: { close: () => Promise<void> };
+  /** Paths answered 404 with the year-long header an earlier firebase.json gave them. */
+  const keptMissing = new Set<string>();
 
-  /** Puts a build of the app on the site: the exported one, its page marked with `build`. */
-  async function deploy(build: string) {
-    const page = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  /** The export's files under their names in `dir`, the page and the hashed chunks. */
+  const chunkNamed = (dir: string, screen: string) =>
+    fs.readdirSync(path.join(dir, WEB)).find((file) => file.startsWith(`${screen}-`))!;
+
+  /**
+   * Makes build `name` in its own folder from the export: its home screen's heading changed
+   * (except for A), so that, as in a real deployment, the home chunk gets a new hashed name, and
+   * with it every file that names it (the entry chunk, then the page); the page is marked with
+   * `name`; then its service worker is written.
+   */
+  async function makeBuild(name: string) {
+    const dir = path.join(exports, name);
+    fs.cpSync(DIST, dir, { recursive: true });
+    if (name !== 'A') {
+      const renamed = new Map<string, string>();
+      const home = chunkNamed(dir, 'HomeScreen');
+      const text = fs.readFileSync(path.join(dir, WEB, home), 'utf8');
+      expect(text.split(HEADING_SOURCE)).toHaveLength(2);
+      let changed: [string, string][] = [
+        [
+          home,
+          text.replace(HEADING_SOURCE, HEADING_SOURCE.replace('"Larkmoor"', `"${HEADINGS[name]}"`)),
+        ],
+      ];
+      // Each changed chunk takes a new hashed name, and each file naming it changes in turn.
+      while (changed.length > 0) {
+        const next: [string, string][] = [];
+        for (const [file, contents] of changed) {
+          const hash = crypto.createHash('md5').update(contents).digest('hex');
+          const newName = file.replace(/-[0-9a-f]{32}\.js$/, `-${hash}.js`);
+          fs.rmSync(path.join(dir, WEB, file));
+          fs.writeFileSync(path.join(dir, WEB, newName), contents);
+          renamed.set(file, newName);
+        }
+        for (const file of [...fs.readdirSync(path.join(dir, WEB)), '../../../../index.html']) {
+          const where = path.join(dir, WEB, file);
+          const contents = fs.readFileSync(where, 'utf8');
+          let updated = contents;
+          for (const [from, to] of renamed) updated = updated.split(from).join(to);
+          if (updated === contents) continue;
+          if (file.endsWith('index.html')) fs.writeFileSync(where, updated);
+          else if (!renamed.has(file)) next.push([file, updated]);
+        }
+        changed = next.filter(([file]) => ![...renamed.values()].includes(file));
+      }
+    }
+    const page = path.join(dir, 'index.html');
     fs.writeFileSync(
-      path.join(site, 'index.html'),
-      page.replace(
-        '<meta charset="utf-8" />',
-        `<meta charset="utf-8" /><meta name="build" content="${build}" />`,
-      ),
+      page,
+      fs
+        .readFileSync(page, 'utf8')
+        .replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" /><meta name="build" content="${name}" />`,
+        ),
     );
     const { writeServiceWorker } = await import('../scripts/service-worker.mjs');
-    await writeServiceWorker(site);
+    await writeServiceWorker(dir);
   }
 
-  const buildOf = (page: Page) =>
-    page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
+  /** Puts build `name` on the site in place of the one there, as a deployment does. */
+  function deploy(name: string) {
+    fs.rmSync(site, { recursive: true, force: true });
+    fs.cpSync(path.join(exports, name), site, { recursive: true });
+  }
 
-  /** The states of the site's registration: whether a worker waits, and which one is active. */
+  /** The build a page is of, by its page and by its home chunk, which must agree. */
+  async function buildOf(page: Page) {
+    const marked = await page.evaluate(() =>
+      document.querySelector('meta[name="build"]')?.getAttribute('content'),
+    );
+    await expect(shown(page, 'homeLogo')).toBeVisible();
+    await expect(page.getByRole('heading', { name: HEADINGS[marked!], exact: true })).toHaveCount(
+      1,
+    );
+    return marked;
+  }
+
+  /** The states of the site's registration: whether a worker waits, and whether one is active. */
   const workers = (page: Page) =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update().catch(() => {});
       // An update found installs in the background: give it time to reach "waiting".
-      for (let i = 0; i < 50 && registration?.installing; i++) {
+      for (let i = 0; i < 100 && registration?.installing; i++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       return { waiting: Boolean(registration?.waiting), active: Boolean(registration?.active) };
     });
 
   /**
-   * A start (a reload) after which the waiting worker is the active one. Chromium sometimes holds
-   * a worker's switch back for seconds after it has agreed to take over; the page then starts on
-   * the old worker, and the next start takes the new one: at most two starts.
+   * A start of the app in `page` (a reload, or a first visit): the home screen within 15 s, and
+   * one load of the page: the app never reloads itself.
    */
-  async function nextStartOn(page: Page) {
-    for (let start = 1; ; start++) {
-      // The page's own reload at a takeover can cut across this one, which then never sees its
-      // load event; the login screen below is what counts.
-      await page.reload({ timeout: 20_000 }).catch((error: Error) => {
-        if (!/ERR_ABORTED|frame was detached|Timeout/.test(error.message)) throw error;
-      });
-      await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(1000);
+  async function start(page: Page, url?: string) {
+    let loads = 0;
+    const counted = () => loads++;
+    page.on('load', counted);
+    // A start that stalls never loads: the bound is what finds it.
+    if (url) await page.goto(url, { timeout: 20_000 });
+    else await page.reload({ timeout: 20_000 });
+    await expect(shown(page, 'homeBookCard-0')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    page.off('load', counted);
+    expect(loads, 'loads of one start').toBe(1);
+  }
+
+  /** Build A's first visit: signed in, home shown, A's worker in control. */
+  async function firstVisitOfA(page: Page) {
+    deploy('A');
+    await page.goto(`${origin}/`);
+    await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
+    await signInWithNewAccount(page, newDemoReader('Tamsin Roe'));
+    await expectSignedInHome(page);
+    await serviceWorkerInControl(page);
+    expect(await buildOf(page)).toBe('A');
+  }
+
+  /** B takes over within `starts` starts of `page`, each one answered, the last one on B's worker. */
+  async function takesOverWithin(page: Page, starts: number) {
+    for (let count = 1; ; count++) {
+      await start(page);
+      expect(await buildOf(page)).toBe('B');
       const state = await workers(page);
-      if (!state.waiting || start === 2) {
-        expect(state).toEqual({ waiting: false, active: true });
-        return;
-      }
+      if (!state.waiting) break;
+      expect(count, 'starts before the new worker took over').toBeLessThan(starts);
     }
+    // Then once more, right after the takeover, and offline: B's page from B's precache.
+    await start(page);
+    expect(await buildOf(page)).toBe('B');
+    expect(await workers(page)).toEqual({ waiting: false, active: true });
+    await page.context().setOffline(true);
+    await start(page);
+    expect(await buildOf(page)).toBe('B');
+    await page.context().setOffline(false);
   }
 
   test.beforeAll(async () => {
-    site = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-site-'));
-    fs.cpSync(DIST, site, { recursive: true });
-    // A server of its own that reads every file at each request (a deployment rewrites them),
+    exports = fs.mkdtempSync(path.join(os.tmpdir(), 'larkmoor-builds-'));
+    for (const name of ['A', 'B', 'C']) await makeBuild(name);
+    site = path.join(exports, 'site');
+    // A server of its own that reads every file at each request (a deployment replaces them),
+    // with Hosting's headers (hashed files of the build for a year, anything else revalidated),
     // answering paths without an extension with the page, as Hosting's rewrite does.
     const http = await import('node:http');
     const TYPES: Record<string, string> = {
@@ -272,16 +370,23 @@ test.describe('a new deployment', () => {
       '.ttf': 'font/ttf',
       '.ico': 'image/x-icon',
     };
+    const { HASHED_NAME } = await import('../scripts/service-worker.mjs');
     const web = http.createServer((request, response) => {
       const wanted = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       const file = path.join(site, path.extname(wanted) === '' ? 'index.html' : wanted);
+      if (keptMissing.has(wanted)) {
+        response.writeHead(404, { 'Cache-Control': 'public, max-age=31536000, immutable' }).end();
+        return;
+      }
       if (!file.startsWith(site + path.sep) || !fs.existsSync(file)) {
-        response.writeHead(404).end();
+        response.writeHead(404, { 'Cache-Control': 'no-cache' }).end();
         return;
       }
       response.writeHead(200, {
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
+        'Cache-Control': HASHED_NAME.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
       });
       response.end(fs.readFileSync(file));
     });
@@ -292,62 +397,138 @@ test.describe('a new deployment', () => {
 
   test.afterAll(async () => {
     await server?.close();
-    fs.rmSync(site, { recursive: true, force: true });
+    if (exports) fs.rmSync(exports, { recursive: true, force: true });
   });
 
-  // Held back: about one run in three a start right after the takeover's own reload does not
-  // reach the login screen within 15 s (seen on an idle machine too); the flow comes back once
-  // that start is mended.
-  test.fixme('takes over at the next start with one reload, never in the middle of a visit, never beside another tab', async ({
+  test.afterEach(() => keptMissing.clear());
+
+  test('B found waiting, the same tab starts again: B at once, its worker within two starts, never a reload', async ({
     page,
     context,
   }) => {
     const requests = recordRequests(context);
-    const loads: string[] = [];
-    page.on('load', () => loads.push(page.url()));
-
-    await deploy('A');
-    await page.goto(`${origin}/`);
-    await serviceWorkerInControl(page);
-    await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
-    expect(await buildOf(page)).toBe('A');
+    await firstVisitOfA(page);
 
     // B is deployed while the reader is on the page: its worker installs and waits; the page
-    // stays as it is, on A's worker.
-    await deploy('B');
+    // stays as it is, on A.
+    deploy('B');
     expect(await workers(page)).toEqual({ waiting: true, active: true });
     await page.waitForTimeout(1500);
-    expect(loads).toHaveLength(1);
     expect(await buildOf(page)).toBe('A');
 
-    // The next start: B's page from the network, B's worker takes over, the page reloads once.
-    // (Chromium may also activate B by itself as the reload lets go of the old page, before the
-    // new one asks: then there is nothing to reload.)
-    await nextStartOn(page);
-    expect(await buildOf(page)).toBe('B');
+    await takesOverWithin(page, 2);
+    expectOnlyLoopback(requests);
+  });
 
-    // Offline, the page comes from B's precache: B's page, not A's.
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
+  test("A's tab closed, B deployed, a new tab: B at once, its worker within three starts", async ({
+    context,
+  }) => {
+    const requests = recordRequests(context);
+    const first = await context.newPage();
+    await firstVisitOfA(first);
+    await first.close();
+    deploy('B');
+    const page = await context.newPage();
+    // A's worker answers this start (B is not known yet), with B's page from the network.
+    await start(page, `${origin}/`);
     expect(await buildOf(page)).toBe('B');
-    await context.setOffline(false);
+    await takesOverWithin(page, 3);
+    expectOnlyLoopback(requests);
+  });
 
-    // C arrives while a second tab is open: the starting page leaves C waiting and starts on
-    // B's worker; once the other tab is gone, the next start takes C.
-    await deploy('C');
+  test('B waiting, the tab closed, a new tab: B and its worker at once', async ({ context }) => {
+    const requests = recordRequests(context);
+    const first = await context.newPage();
+    await firstVisitOfA(first);
+    deploy('B');
+    expect(await workers(first)).toEqual({ waiting: true, active: true });
+    await first.close();
+    const page = await context.newPage();
+    await start(page, `${origin}/`);
+    expect(await buildOf(page)).toBe('B');
+    await takesOverWithin(page, 1);
+    expectOnlyLoopback(requests);
+  });
+
+  test('a favicon request racing the takeover: every start answered, B within two starts', async ({
+    page,
+    context,
+  }) => {
+    const requests = recordRequests(context);
+    await firstVisitOfA(page);
+    deploy('B');
+    expect(await workers(page)).toEqual({ waiting: true, active: true });
+    // From now on every start asks for the icon again and again through its first half second,
+    // across the moment the page asks the waiting worker to take over: each request starts the
+    // old worker again, which is what can put a takeover off.
+    await page.addInitScript(() => {
+      const until = performance.now() + 500;
+      const ask = () => {
+        void fetch(`/favicon.ico?race=${performance.now()}`).catch(() => {});
+        if (performance.now() < until) setTimeout(ask, 5);
+      };
+      ask();
+    });
+    await takesOverWithin(page, 2);
+    expectOnlyLoopback(requests);
+  });
+
+  test('never beside another tab: C waits while a second tab is open, and takes over once it is closed', async ({
+    page,
+    context,
+  }) => {
+    const requests = recordRequests(context);
+    await firstVisitOfA(page);
+    deploy('B');
+    expect(await workers(page)).toEqual({ waiting: true, active: true });
+    await takesOverWithin(page, 2);
+
+    deploy('C');
     expect(await workers(page)).toEqual({ waiting: true, active: true });
     const secondTab = await context.newPage();
-    await secondTab.goto(`${origin}/`);
-    await expect(secondTab.getByTestId('splashScreen')).toBeVisible();
-    const before = loads.length;
-    await page.reload();
-    await expect(page.getByTestId('loginScreen')).toBeVisible({ timeout: 15_000 });
-    expect(loads.length).toBe(before + 1);
+    await start(secondTab, `${origin}/`);
+    // Both tabs start on C's page from the network, under B's worker, which stays.
+    await start(page);
+    expect(await buildOf(page)).toBe('C');
+    expect(await buildOf(secondTab)).toBe('C');
+    await page.waitForTimeout(1500);
     expect(await workers(page)).toEqual({ waiting: true, active: true });
     await secondTab.close();
-    await nextStartOn(page);
-    expect(await buildOf(page)).toBe('C');
+    for (let count = 1; (await workers(page)).waiting; count++) {
+      expect(count, 'starts before C took over').toBeLessThanOrEqual(2);
+      await start(page);
+      expect(await buildOf(page)).toBe('C');
+    }
     expectOnlyLoopback(requests);
+  });
+
+  test('a file an earlier deployment answered 404 for a year is precached once it is there', async ({
+    page,
+  }) => {
+    await firstVisitOfA(page);
+    // B's new home chunk, asked for before B is deployed, while the server still gave a missing
+    // file the year-long header (the browser keeps that 404).
+    const homeOfB = `/${WEB}/${chunkNamed(path.join(exports, 'B'), 'HomeScreen')}`;
+    keptMissing.add(homeOfB);
+    expect(await page.evaluate((url) => fetch(url).then((answer) => answer.status), homeOfB)).toBe(
+      404,
+    );
+    keptMissing.clear();
+    deploy('B');
+    // B's worker installs: its precache asks the server again, past the kept 404.
+    expect(await workers(page)).toEqual({ waiting: true, active: true });
+    const statuses = await page.evaluate(async () => {
+      const byUrl: Record<string, number> = {};
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('workbox-precache')) continue;
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          byUrl[new URL(request.url).pathname] = (await cache.match(request))!.status;
+        }
+      }
+      return byUrl;
+    });
+    expect(statuses[homeOfB]).toBe(200);
+    expect(Object.values(statuses).filter((status) => status !== 200)).toEqual([]);
   });
 });

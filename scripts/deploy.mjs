@@ -11,9 +11,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { FIREBASE_TOOLS_BIN, ROOT } from './emulators.mjs';
+import { hostingConfig } from './hosting.mjs';
+import { writeIconFont } from './icon-font.mjs';
 import { stopWhenParentGoes } from './parentWatch.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 import { EXPO_BIN, EXPO_ENV, run, stopCurrentChild } from './start.mjs';
+
+/** The configuration `firebase deploy` is given: firebase.json and this build's header rule. */
+const DEPLOY_CONFIG = path.join(ROOT, 'firebase.deploy.json');
 
 /** The project the web build would be made for, or null when it would use the emulators. */
 export function configuredProject(env = process.env, root = ROOT) {
@@ -54,6 +59,7 @@ async function main(argv) {
   if (configured !== project) {
     throw new Error(`The build is configured for project ${configured}, not ${project}.`);
   }
+  await writeIconFont();
   // Metro's cache keys carry the app config (metro.config.js), so no --clear is needed.
   const exported = await run(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', 'dist'], {
     env: EXPO_ENV,
@@ -61,6 +67,13 @@ async function main(argv) {
   if (stopped) return 128 + os.constants.signals[stopped];
   if (exported !== 0) return exported;
   await writeServiceWorker(path.join(ROOT, 'dist'));
+  // firebase.json with the header rule that names this build's hashed files (see hostingConfig),
+  // beside it so that its paths read the same.
+  const rootConfig = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
+  fs.writeFileSync(
+    DEPLOY_CONFIG,
+    JSON.stringify({ ...rootConfig, hosting: hostingConfig(path.join(ROOT, 'dist')) }, null, 2),
+  );
   return run(process.execPath, [
     FIREBASE_TOOLS_BIN,
     'deploy',
@@ -68,6 +81,8 @@ async function main(argv) {
     'hosting,firestore:rules',
     '--project',
     project,
+    '--config',
+    DEPLOY_CONFIG,
   ]);
 }
 

@@ -24,11 +24,53 @@ import {
   ROOT,
   STATE_DIR,
 } from './emulators.mjs';
+import { HASHED_NAME } from './service-worker.mjs';
 
 const READY_TIMEOUT_MS = 60_000;
 
 function rootConfig() {
   return JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
+}
+
+/** What a hashed file of the build is served with: it never changes under its name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The folders of an export whose files carry their content's hash in their names. */
+const HASHED_FOLDERS = ['_expo/static', 'assets'];
+
+/**
+ * firebase.json's `hosting` section for the web build in `servedDir`, with one more header rule:
+ * the files of that build that carry their content's hash in their names are cached for a year,
+ * by a rule that names each of them. Hosting applies its header rules to every answer whose path
+ * matches, a 404 included, so a pattern such as `/_expo/static/**` would keep the 404 of a file
+ * that is not (or not yet) on the site for a year too, and no later deployment could reach a
+ * browser that kept it. Every other answer gets firebase.json's `no-cache`.
+ */
+export function hostingConfig(servedDir) {
+  const { hosting } = rootConfig();
+  if (!hosting) throw new EmulatorError('firebase.json has no "hosting" section.');
+  const hashed = [];
+  for (const folder of HASHED_FOLDERS) {
+    const dir = path.join(servedDir, folder);
+    if (!fs.existsSync(dir)) continue;
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !HASHED_NAME.test(entry.name)) continue;
+      const file = path.relative(servedDir, path.join(entry.parentPath, entry.name));
+      hashed.push(file.split(path.sep).join('/'));
+    }
+  }
+  if (hashed.length === 0) return hosting;
+  const escaped = hashed.sort().map((file) => file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return {
+    ...hosting,
+    headers: [
+      ...(hosting.headers ?? []),
+      {
+        regex: `^/(?:${escaped.join('|')})$`,
+        headers: [{ key: 'Cache-Control', value: IMMUTABLE }],
+      },
+    ],
+  };
 }
 
 /** The port the web build is served on: LARKMOOR_WEB_PORT, else firebase.json, else 8081. */
@@ -64,13 +106,12 @@ async function httpAnswers(port) {
  * @param {{ publicDir?: string, port?: number, name?: string }} [options]
  */
 export async function startHosting({ publicDir, port = hostingPort(), name = 'hosting' } = {}) {
-  const { hosting } = rootConfig();
-  if (!hosting) throw new EmulatorError('firebase.json has no "hosting" section.');
-  const servedDir = path.resolve(ROOT, publicDir ?? hosting.public);
+  const servedDir = path.resolve(ROOT, publicDir ?? rootConfig().hosting?.public ?? 'dist');
   if (!fs.existsSync(path.join(servedDir, 'index.html'))) {
     throw new EmulatorError(`There is no web build in ${servedDir} (index.html is missing).`);
   }
 
+  const hosting = hostingConfig(servedDir);
   const dirs = prepareFirebaseToolsHome(name);
   const configFile = path.join(dirs.home, 'firebase.json');
   const [hubPort, loggingPort] = [

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
 import { startHosting } from './hosting.mjs';
+import { writeIconFont } from './icon-font.mjs';
 import { stopWhenParentGoes } from './parentWatch.mjs';
 import { seedDemo } from './seed-demo.mjs';
 import { demoAssetsPort, serveStatic } from './serve.mjs';
@@ -90,6 +91,7 @@ export function exportEnv({ firestorePort, authPort }) {
  * ports, or one running at the same time, cannot lend this one its transforms.
  */
 export async function exportWeb({ firestorePort, authPort, outputDir = 'dist', quiet = false }) {
+  await writeIconFont();
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   const code = await run(EXPO_BIN, args, {
     env: exportEnv({ firestorePort, authPort }),

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm test: every check, in order, stopping at the first failure.
 //
-//   static     typecheck and lint
+//   static     typecheck and lint; the icon font holds exactly the icons the code names
 //   emulators  start the Firestore and Auth emulators (stopped again at the end, whatever happens)
 //   jest       jest projects "node" and "ui"
 //   rules      jest project "rules" (firestore.rules against the emulator)
@@ -32,6 +32,7 @@ import {
   packagesHeldTwice,
 } from './bundle-report.mjs';
 import { emulatorPorts, ROOT, startEmulators } from './emulators.mjs';
+import { ICON_FONT, writeIconFont } from './icon-font.mjs';
 import { stopWhenParentGoes } from './parentWatch.mjs';
 import { firestoreProxyPort, PROXIED_DIST } from './proxiedBuild.mjs';
 import { EXPO_BIN, EXPO_ENV, exportEnv, exportWeb, run, stopCurrentChild } from './start.mjs';
@@ -97,6 +98,22 @@ function viewQuerySchemes(manifest) {
     }
   }
   return schemes;
+}
+
+/**
+ * An export carries one font, the app's cut-down icon font (scripts/icon-font.mjs), never the
+ * whole icon family. `files` are paths inside `dir`.
+ */
+function iconFontOnly(what, files, dir) {
+  const iconFont = fs.readFileSync(ICON_FONT);
+  const others = files.filter(
+    (file) => !fs.readFileSync(path.join(ROOT, dir, file)).equals(iconFont),
+  );
+  if (files.length !== 1 || others.length > 0) {
+    throw new StepFailure(
+      `${what} should carry the app's icon font (${path.relative(ROOT, ICON_FONT)}) and no other font; it has ${files.length} font file(s)${others.length ? `, among them ${others.join(', ')}` : ''}.`,
+    );
+  }
 }
 
 async function prebuildCheck() {
@@ -209,10 +226,13 @@ async function twoExportsCheck(ports) {
 const STEPS = [
   {
     name: 'static',
-    title: 'typecheck and lint',
+    title: 'typecheck, lint, and the icon font against the icons the code names',
     run: async () => {
       await mustRun('npm run typecheck', 'npm', ['run', 'typecheck']);
       await mustRun('npm run lint', 'npm', ['run', 'lint']);
+      const stale = await writeIconFont({ check: true });
+      for (const problem of stale) console.error(problem);
+      if (stale.length > 0) throw new StepFailure('The icon font does not match the code.');
     },
   },
   {
@@ -258,6 +278,7 @@ const STEPS = [
     name: 'export',
     title: 'Android (Hermes) and web exports; two web exports at once keep their own ports',
     run: async ({ ports }) => {
+      await writeIconFont();
       await mustRun(
         'expo export --platform android',
         EXPO_BIN,
@@ -283,6 +304,14 @@ const STEPS = [
             ? ` (in two versions, as npm installed them: ${twice.twoInstalls.map((p) => `${p.name} ${p.copies.map((c) => c.version).join(' and ')}`).join(', ')})`
             : ''),
       );
+      const androidAssets = JSON.parse(
+        fs.readFileSync(path.join(ROOT, 'dist-android/metadata.json'), 'utf8'),
+      ).fileMetadata.android.assets;
+      iconFontOnly(
+        'The Android bundle',
+        androidAssets.filter((asset) => asset.ext === 'ttf').map((asset) => asset.path),
+        'dist-android',
+      );
       // The flows' own build and the bad-network flows' one, pointed at their proxy, side by side.
       const proxied = { ...ports, firestorePort: firestoreProxyPort(), outputDir: PROXIED_DIST };
       await Promise.all([exportWeb({ ...ports, quiet }), exportWeb({ ...proxied, quiet })]);
@@ -293,6 +322,11 @@ const STEPS = [
             `names ${baked}. Is EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT set?`,
         );
       }
+      iconFontOnly(
+        'The web build',
+        findFiles(path.join(ROOT, 'dist'), (file) => /\.(ttf|otf|woff2?)$/.test(file)),
+        'dist',
+      );
       await twoExportsCheck(ports);
     },
   },

@@ -2,3 +2,6 @@
 export function bannerImageAddress(url: string): string {
   return url;
 }
+
+/** Nothing to ask again on a device. */
+export function keepShownBanners(): void {}

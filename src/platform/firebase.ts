@@ -5,6 +5,7 @@ import { initializePlatformAuth } from './firebaseAuth';
 import { loadFirebaseAuthSdk } from './firebaseAuthSdk';
 import { startFirestoreAtLaunch } from './firestore/loadFirestoreServices';
 import { watchKeptSignIn } from './keptSignIn';
+import { siteDataKept } from './siteData';
 
 /**
  * Initialises the default Firebase app from the app configuration, with the platform's own Auth
@@ -18,8 +19,9 @@ export async function initializeFirebase(): Promise<FirebaseApp> {
 
   const config = readAppConfig();
   const app = initializeApp(config.firebase);
-  const authSdk = await loadFirebaseAuthSdk();
-  const auth = initializePlatformAuth(app, authSdk);
+  // The site-data check (a database opened) runs while the Auth code arrives.
+  const [authSdk] = await Promise.all([loadFirebaseAuthSdk(), siteDataKept()]);
+  const auth = await initializePlatformAuth(app, authSdk);
   if (config.emulatorHost) {
     authSdk.connectAuthEmulator(auth, `http://${config.emulatorHost}:${config.authEmulatorPort}`, {
       disableWarnings: true,

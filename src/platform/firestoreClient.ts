@@ -9,7 +9,10 @@ import type { FirestoreClients } from './firestoreClients';
  * the disk. One client serves the reader's own documents and the catalogue. A cache on disk there
  * would take the native Firebase SDKs.
  */
-export function initializePlatformFirestore(app: FirebaseApp): FirestoreClients {
+export function initializePlatformFirestore(
+  app: FirebaseApp,
+  _siteDataKept = true,
+): FirestoreClients {
   const firestore = getFirestore(app);
   return { account: firestore, catalogue: firestore };
 }

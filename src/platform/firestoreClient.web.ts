@@ -23,16 +23,25 @@ const CATALOGUE_APP = 'catalogue';
  * the default app's (signed in with the reader), whose cache is in memory: after a sign-out nothing
  * of the reader is left on the device. The catalogue's client is on an app of its own, which has no
  * Auth client and so reads as nobody: the catalogue is public.
+ *
+ * A browser that keeps no site data (`siteDataKept` false: Web Storage and IndexedDB refused)
+ * gets a memory cache for the catalogue too. The persistent cache would not fall back by itself
+ * there: it fails its first query with an internal assertion.
  */
-export function initializePlatformFirestore(app: FirebaseApp): FirestoreClients {
+export function initializePlatformFirestore(
+  app: FirebaseApp,
+  siteDataKept = true,
+): FirestoreClients {
   const account = initializeFirestore(app, { localCache: memoryLocalCache() });
   const catalogueApp =
     getApps().find((existing) => existing.name === CATALOGUE_APP) ??
     initializeApp(app.options, CATALOGUE_APP);
   const catalogue = initializeFirestore(catalogueApp, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    localCache: siteDataKept
+      ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+      : memoryLocalCache(),
   });
-  forgetEarlierAccountCache(app);
+  if (siteDataKept) forgetEarlierAccountCache(app);
   return { account, catalogue };
 }
 

@@ -1,74 +1,61 @@
-export type StartDecision = 'start' | 'reloading';
+import { keepShownBanners } from './bannerImages';
 
 /** Written into the web build at export by scripts/service-worker.mjs. */
 const WORKER_URL = '/sw.js';
 
-/** How long a starting page waits for a new worker to say whether it takes over. */
-const ANSWER_WAIT_MS = 3000;
 /**
- * How long it then waits for the worker that said yes to take over. Chromium sometimes holds the
- * switch back for longer (seen: over 10 s); then the page starts as it is, and the worker takes
- * over at a later start.
- */
-const TAKE_OVER_WAIT_MS = 3000;
-
-/**
- * Called by the web entry before the app starts. Registers the service worker that lets the app
- * open offline (and checks for a newer one); where the browser has none, or in development, it
- * does nothing.
+ * Called by the web entry before the app starts; where the browser has no service worker, or in
+ * development, it does nothing.
  *
- * A newer deployment's worker waits until a page starts while it is waiting. That page asks it
- * to take over, which it does only when no other tab of the app is open, and then reloads once,
- * before the app has drawn anything: so the page and every file it fetches later come from one
- * build, and no page is ever reloaded or switched to a new build in the middle of a visit.
- * Resolves to 'reloading' when the page is about to reload, and the app must not start.
+ * A newer deployment's worker installs in the background and waits. This page names its own
+ * build (scripts/service-worker.mjs writes it into the page): when a worker is waiting, the page
+ * asks it to take over, which it does only for a page of its own build and when no other tab of
+ * the app is open. Such a page already came from the new deployment (its page from the network,
+ * so all of its files too), so the switch changes nothing it shows, whenever the browser carries
+ * it out: the app starts at once, never reloads, and no page is ever switched to another build.
+ * A page of the old build (opened offline) leaves the new worker waiting for a later start.
  */
-export async function startServiceWorker(): Promise<StartDecision> {
-  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-    return 'start';
-  }
+export function startServiceWorker(): void {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
-  try {
-    // Only a page a worker controls can meet a waiting one; a first visit starts at once.
-    const waiting = container.controller ? (await container.getRegistration())?.waiting : null;
-    if (waiting && (await newWorkerTookOver(container, waiting))) {
-      window.location.reload();
-      return 'reloading';
-    }
-  } catch {
-    // Without the worker's answer the page starts under the worker it has.
-  }
-  // The worker's files are always asked of the server, never of the browser's HTTP cache. The
-  // app works without a worker (a private window may refuse one): nothing to report.
-  const register = () => {
-    container.register(WORKER_URL, { updateViaCache: 'none' }).catch(() => {});
-  };
-  // After the page's own load, so that precaching does not compete with what the page needs.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
-  return 'start';
+  const build = document.querySelector('meta[name="larkmoor-build"]')?.getAttribute('content');
+  // Only a page a worker controls can meet a waiting one.
+  if (!build || !container.controller) return;
+  container
+    .getRegistration()
+    .then((registration) => {
+      registration?.waiting?.postMessage({ type: 'TAKE_OVER_IF_ALONE', build });
+    })
+    .catch(() => {
+      // The page goes on under the worker it has; a later start asks again.
+    });
 }
 
-/** Asks a waiting worker to take over; resolves once it controls this page, or false. */
-function newWorkerTookOver(container: ServiceWorkerContainer, worker: ServiceWorker) {
-  return new Promise<boolean>((resolve) => {
-    const settle = (tookOver: boolean) => {
-      clearTimeout(timer);
-      container.removeEventListener('controllerchange', onControllerChange);
-      resolve(tookOver);
-    };
-    const onControllerChange = () => settle(true);
-    let timer = setTimeout(() => settle(false), ANSWER_WAIT_MS);
-    container.addEventListener('controllerchange', onControllerChange);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<{ takingOver?: boolean }>) => {
-      if (event.data?.takingOver !== true) {
-        settle(false);
-        return;
-      }
-      clearTimeout(timer);
-      timer = setTimeout(() => settle(false), TAKE_OVER_WAIT_MS);
-    };
-    worker.postMessage({ type: 'TAKE_OVER_IF_ALONE' }, [channel.port2]);
+let registered = false;
+
+/**
+ * Registers the service worker (and so checks for a newer deployment), once per page, when the
+ * first catalogue load has ended: the worker's precache would otherwise share the reader's link
+ * with that load, which on a slow one it can starve. The app works without a worker (a browser
+ * may refuse one): nothing to report.
+ */
+export function registerServiceWorker(): void {
+  if (registered || __DEV__ || typeof navigator === 'undefined') return;
+  if (!('serviceWorker' in navigator)) return;
+  registered = true;
+  const container = navigator.serviceWorker;
+  // The worker's files are always asked of the server, never of the browser's HTTP cache.
+  container
+    .register(WORKER_URL, { updateViaCache: 'none' })
+    .then(() => controlled(container))
+    .then(keepShownBanners)
+    .catch(() => {});
+}
+
+/** Resolves once a worker controls this page (a new one claims it once it has installed). */
+function controlled(container: ServiceWorkerContainer): Promise<void> {
+  if (container.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    container.addEventListener('controllerchange', () => resolve(), { once: true });
   });
 }

@@ -1,6 +1,7 @@
 import { type FirebaseApp, getApp } from 'firebase/app';
 
 import { type LarkmoorExtra, readAppConfig } from '../appConfig';
+import { siteDataKept } from '../siteData';
 
 export type FirestoreServices = typeof import('./services');
 
@@ -8,7 +9,8 @@ let loading: Promise<FirestoreServices> | null = null;
 
 /**
  * In a browser the Firestore client is not started at launch: its code is a chunk of its own,
- * fetched and started (with its IndexedDB cache, on the emulators when configured) by the first
+ * fetched and started (with its IndexedDB cache where the browser keeps site data, on the
+ * emulators when configured) by the first
  * `loadFirestoreServices`.
  */
 export function startFirestoreAtLaunch(_app: FirebaseApp, _config: LarkmoorExtra): void {}
@@ -19,8 +21,9 @@ export function startFirestoreAtLaunch(_app: FirebaseApp, _config: LarkmoorExtra
  */
 export function loadFirestoreServices(): Promise<FirestoreServices> {
   if (!loading) {
-    const load = import('./services').then((services) => {
-      services.startFirestore(getApp(), readAppConfig());
+    // The site-data check was made (and is kept) at launch, for Auth.
+    const load = Promise.all([import('./services'), siteDataKept()]).then(([services, kept]) => {
+      services.startFirestore(getApp(), readAppConfig(), kept);
       return services;
     });
     loading = load;

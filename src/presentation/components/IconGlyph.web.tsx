@@ -1,22 +1,25 @@
-import type MaterialCommunityIconsFamily from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useEffect, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
-type Family = typeof MaterialCommunityIconsFamily;
+import type AppIconFamily from './appIconFamily';
+
+type Family = typeof AppIconFamily;
 
 let family: Family | null = null;
 let loading: Promise<Family> | null = null;
 const waiting = new Set<() => void>();
 
+let hasIcon: (name: string) => boolean = () => true;
+
 /**
- * The icon family with its glyph map (190 KB, more than a tenth of the first page) is a chunk of
- * its own in the browser: the splash and login draw no icon, so the first page goes without it.
- * A failed fetch is tried again by the next icon drawn.
+ * The icon family is a chunk of its own in the browser: the splash and login draw no icon, so
+ * the first page goes without it. A failed fetch is tried again by the next icon drawn.
  */
 function loadFamily(): Promise<Family> {
-  loading ??= import('@expo/vector-icons/MaterialCommunityIcons').then(
+  loading ??= import('./appIconFamily').then(
     (module) => {
       family = module.default;
+      hasIcon = module.hasIcon;
       for (const wake of waiting) wake();
       return family;
     },
@@ -30,7 +33,7 @@ function loadFamily(): Promise<Family> {
 
 /** Starts fetching the icon family's chunk without running it (see `prefetchFirestoreServices`). */
 export function prefetchIconGlyphs(): void {
-  __prefetchImport('@expo/vector-icons/MaterialCommunityIcons');
+  __prefetchImport('./appIconFamily');
 }
 
 function subscribe(wake: () => void): () => void {
@@ -39,7 +42,7 @@ function subscribe(wake: () => void): () => void {
 }
 
 /**
- * A MaterialCommunityIcons icon. Until the family's chunk has arrived it is drawn as the family
+ * One of the app's icons (Material Community Icons' glyphs). Until the family's chunk has arrived it is drawn as the family
  * itself draws an icon whose font is still loading: an empty text.
  */
 export function IconGlyph(props: ComponentProps<Family>) {
@@ -54,6 +57,7 @@ export function IconGlyph(props: ComponentProps<Family>) {
 /** Drawn only once the family is here. */
 function LoadedGlyph(props: ComponentProps<Family>) {
   const Family = family!;
+  if (!hasIcon(props.name)) return <Text />;
   return <Family {...props} />;
 }
 

@@ -26,6 +26,7 @@ import {
   useScreenReaderRunning,
 } from '../../../platform/accessibilityPreferences';
 import { markAfterNextFrame } from '../../../platform/performanceMarks';
+import { registerServiceWorker } from '../../../platform/serviceWorker';
 import { AppTopBar } from '../../components/AppTopBar';
 import { prefetchIconGlyphs } from '../../components/IconGlyph';
 import { LiveRegion } from '../../components/LiveRegion';
@@ -55,6 +56,12 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const [bodyHeight, setBodyHeight] = useState(0);
   const bannerScrolls = bodyHeight > 0 && BANNER_AREA_HEIGHT > FIXED_BANNER_MAX_SHARE * bodyHeight;
+  const booksLoading = state._booksFuture.snapshot.status === 'pending';
+  useEffect(() => {
+    // In a browser the offline copy of the app is fetched only once the catalogue is in (or
+    // failed), so that it never shares a slow link with the reader's first load.
+    if (!booksLoading) registerServiceWorker();
+  }, [booksLoading]);
   return (
     <View
       role="main"
