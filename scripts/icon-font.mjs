@@ -77,11 +77,12 @@ function sameFile(file, contents) {
 }
 
 /**
- * Writes the cut font and its glyph map when they differ from what the code names; with
- * `check`, writes nothing and resolves to the problems found ([] when both are current).
+ * Writes the cut font and its glyph map when they differ from what the code in `sourceDir`
+ * names; with `check`, writes nothing and resolves to the problems found ([] when both are
+ * current).
  */
-export async function writeIconFont({ check = false } = {}) {
-  const glyphMap = namedGlyphs();
+export async function writeIconFont({ check = false, sourceDir = SOURCE_DIR } = {}) {
+  const glyphMap = namedGlyphs({ sourceDir });
   const font = await cutFont(glyphMap);
   const wanted = [
     [ICON_GLYPH_MAP, mapText(glyphMap)],

@@ -93,6 +93,19 @@ class Pacer {
   }
 }
 
+/**
+ * One slow line that several proxies pass their traffic through together, as when a page's own
+ * server and Firestore sit behind the same link: `rate` bytes a second each way in all.
+ */
+export interface SharedLine {
+  readonly up: Pacer;
+  readonly down: Pacer;
+}
+
+export function sharedLine(bytesPerSecond: number): SharedLine {
+  return { up: new Pacer(bytesPerSecond, () => {}), down: new Pacer(bytesPerSecond, () => {}) };
+}
+
 export interface TcpProxy {
   readonly port: number;
   readonly mode: LinkMode;
@@ -109,9 +122,10 @@ export interface TcpProxy {
   stall(): void;
   /**
    * Passes traffic at most `bytesPerSecond` each way (all connections together), in the order it
-   * came; connections stay open.
+   * came; connections stay open. Given a shared line, passes it through that line, beside the
+   * other proxies on it (`lastDeliveryAt` then stays as it was).
    */
-  throttle(bytesPerSecond: number): void;
+  throttle(bytesPerSecond: number | SharedLine): void;
   /** Passes traffic again for connections made from now on; a stalled link's are closed. */
   open(): void;
   close(): Promise<void>;
@@ -225,10 +239,13 @@ export async function startTcpProxy(
       if (mode === 'stall') for (const link of [...links]) drop(link);
       mode = 'open';
       stopPacers();
-      pacers = {
-        up: new Pacer(bytesPerSecond, () => {}),
-        down: new Pacer(bytesPerSecond, delivered),
-      };
+      pacers =
+        typeof bytesPerSecond === 'number'
+          ? {
+              up: new Pacer(bytesPerSecond, () => {}),
+              down: new Pacer(bytesPerSecond, delivered),
+            }
+          : { up: bytesPerSecond.up, down: bytesPerSecond.down };
     },
     open() {
       if (mode === 'stall') for (const link of [...links]) drop(link);
