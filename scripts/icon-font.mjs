@@ -5,10 +5,10 @@
 //   node scripts/icon-font.mjs --check    fail when they do not match the code (npm test)
 //
 // The whole family is 1.3 MB (about 7,000 glyphs) for the dozen icons the app draws; the cut
-// one holds every glyph whose name appears in the app's code as a quoted text (anything in
-// src/ but tests), which takes in each icon however the code hands it on (an `icon` prop, a
-// `name`, an entry of a list, either side of a condition), and a few words that happen to be
-// icon names too. Every export runs this first (web and Android), and npm test's static step
+// one holds every glyph whose name appears as a quoted text in the app's components (the .tsx
+// files of src/, tests aside; module names left out), which takes in each icon however the code
+// hands it on (an `icon` prop, a `name`, an entry of a list, either side of a condition), and a
+// few words that happen to be icon names too. Every export runs this first (web and Android), and npm test's static step
 // runs it with --check, so a new icon in the code is in the font of every build, and a commit
 // that forgot to write the font fails. An icon whose name the code builds at run time is not
 // found here: the app's icon reports any name the font lacks (src/presentation/components/
@@ -34,6 +34,8 @@ const SOURCE_DIR = path.join(ROOT, 'src');
 
 /** A quoted text that could be an icon name: lower-case words joined by hyphens. */
 const QUOTED_NAME = /(['"`])([a-z0-9]+(?:-[a-z0-9]+)*)\1/g;
+/** What stands before a quoted module name: `from 'react'`, `import('…')`, `require('…')`. */
+const MODULE_NAME_BEFORE = /(\bfrom\s*|\b(import|require)\(\s*)$/;
 
 function sourceFiles(dir) {
   const files = [];
@@ -41,7 +43,7 @@ function sourceFiles(dir) {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) {
       if (entry.name !== 'testing' && entry.name !== '__tests__') files.push(...sourceFiles(file));
-    } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+    } else if (entry.name.endsWith('.tsx') && !entry.name.endsWith('.test.tsx')) {
       files.push(file);
     }
   }
@@ -53,7 +55,11 @@ export function namedGlyphs({ sourceDir = SOURCE_DIR } = {}) {
   const full = JSON.parse(fs.readFileSync(FULL_GLYPH_MAP, 'utf8'));
   const names = new Set();
   for (const file of sourceFiles(sourceDir)) {
-    for (const [, , name] of fs.readFileSync(file, 'utf8').matchAll(QUOTED_NAME)) {
+    const source = fs.readFileSync(file, 'utf8');
+    for (const match of source.matchAll(QUOTED_NAME)) {
+      const name = match[2];
+      if (MODULE_NAME_BEFORE.test(source.slice(Math.max(0, match.index - 12), match.index)))
+        continue;
       if (Object.hasOwn(full, name)) names.add(name);
     }
   }

@@ -38,20 +38,22 @@ test.each([
   ],
   [
     'a list entry',
-    'menu.ts',
+    'Menu.tsx',
     "const entries = [{ icon: 'logout', label: 'Sign Out' }];",
     ['logout'],
   ],
-  ['a template text', 'a.ts', 'const icon = `open-in-new`;', ['open-in-new']],
+  ['a template text', 'A.tsx', 'const icon = `open-in-new`;', ['open-in-new']],
+  ['a module name', 'B.tsx', "import { useState } from 'react';\nconst x = require('web');", []],
+  ['a file that draws nothing (.ts)', 'rules.ts', "const kind = 'text';", []],
   [
     'nested folders',
     'deep/er/down.tsx',
     '<List.Icon icon="account-plus-outline" />',
     ['account-plus-outline'],
   ],
-  ['not an icon name', 'b.ts', "const mode = 'no-such-glyph-here';", []],
+  ['not an icon name', 'C.tsx', "const mode = 'no-such-glyph-here';", []],
   ['a test file', 'Screen.test.tsx', '<Button icon="delete" />', []],
-  ['a testing helper', 'testing/fake.ts', "const icon = 'delete';", []],
+  ['a testing helper', 'testing/Fake.tsx', "const icon = 'delete';", []],
 ])('an icon named in %s', (_what, file, source, names) => {
   fs.mkdirSync(path.dirname(path.join(scratch, file)), { recursive: true });
   fs.writeFileSync(path.join(scratch, file), source);
