@@ -34,7 +34,7 @@ const SOURCE_DIR = path.join(ROOT, 'src');
 
 /** A quoted text that could be an icon name: lower-case words joined by hyphens. */
 const QUOTED_NAME = /(['"`])([a-z0-9]+(?:-[a-z0-9]+)*)\1/g;
-/** What stands before a quoted module name: `from 'react'`, `import('…')`, `require('…')`. */
+/** What stands before a quoted module name: the word from, or import( and require(. */
 const MODULE_NAME_BEFORE = /(\bfrom\s*|\b(import|require)\(\s*)$/;
 
 function sourceFiles(dir) {

@@ -43,7 +43,7 @@ test.each([
     ['logout'],
   ],
   ['a template text', 'A.tsx', 'const icon = `open-in-new`;', ['open-in-new']],
-  ['a module name', 'B.tsx', "import { useState } from 'react';\nconst x = require('web');", []],
+  ['a module name', 'B.tsx', "import { useState } from 'react';\nconst x = require('react');", []],
   ['a file that draws nothing (.ts)', 'rules.ts', "const kind = 'text';", []],
   [
     'nested folders',
