@@ -194,3 +194,156 @@ test('a page that fails puts the focus on its failure text, and "Try again" on w
   });
   await expectHeadingFocused(page, booksInGridOrder[1].title);
 });
+
+/** The part of a card the grid shows: the card's box cut to the grid's. */
+async function cardInView(page: Page, testId: string): Promise<Box> {
+  return shown(page, testId).evaluate((card) => {
+    const grid = card.closest('[data-testid="homeBookGrid"]');
+    if (!grid) throw new Error('The card is not in the grid');
+    const a = card.getBoundingClientRect();
+    const b = grid.getBoundingClientRect();
+    const top = Math.max(a.top, b.top);
+    const bottom = Math.min(a.bottom, b.bottom);
+    return { x: a.left, y: top, width: a.width, height: Math.max(0, bottom - top) };
+  });
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The page's pixels in `box`, as RGBA rows (a screenshot decoded by the page's canvas). */
+async function pixelsIn(page: Page, box: Box): Promise<number[]> {
+  const clip = {
+    x: Math.round(box.x),
+    y: Math.round(box.y),
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+  };
+  const png = await page.screenshot({ clip, animations: 'disabled' });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(0, 0, image.width, image.height).data];
+  }, png.toString('base64'));
+}
+
+/**
+ * How much of each side of the part in view (left, right, top, bottom, 1 pixel inside it)
+ * changes when the card takes the focus: where a ring is drawn, all of it.
+ */
+async function ringAlongSides(page: Page, testId: string): Promise<number[]> {
+  const box = await cardInView(page, testId);
+  const focused = await pixelsIn(page, box);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForTimeout(100);
+  expect(await cardInView(page, testId), 'the grid stood still').toEqual(box);
+  const plain = await pixelsIn(page, box);
+  const width = Math.round(box.width);
+  const height = Math.round(box.height);
+  const differs = (x: number, y: number) => {
+    const at = (y * width + x) * 4;
+    return [0, 1, 2].some((channel) => Math.abs(focused[at + channel] - plain[at + channel]) > 40);
+  };
+  // Each point of a side and its neighbour one pixel further in (the ring is dark, then light
+  // inside: one of the two stands out on any cover), away from the round corners.
+  const share = (points: [number, number, number, number][]) =>
+    Number(
+      (
+        points.filter(([x, y, x2, y2]) => differs(x, y) || differs(x2, y2)).length / points.length
+      ).toFixed(2),
+    );
+  const corner = 16;
+  const column = (x: number, inward: number) =>
+    Array.from({ length: height - 2 * corner }, (_, y): [number, number, number, number] => [
+      x,
+      y + corner,
+      x + inward,
+      y + corner,
+    ]);
+  const row = (y: number, inward: number) =>
+    Array.from({ length: width - 2 * corner }, (_, x): [number, number, number, number] => [
+      x + corner,
+      y,
+      x + corner,
+      y + inward,
+    ]);
+  return [
+    share(column(1, 1)),
+    share(column(width - 2, -1)),
+    share(row(1, 1)),
+    share(row(height - 2, -1)),
+  ];
+}
+
+test('a focused card draws its ring over its cover, around the part of it in view', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openAtLogin(page);
+  await signInWithNewAccount(page, newDemoReader('Sideways Reader'));
+  await expectSignedInHome(page);
+  for (const [width, height] of [
+    [800, 360],
+    [915, 412],
+    [457, 206],
+    [412, 915],
+  ]) {
+    await page.setViewportSize({ width, height });
+    for (const card of ['homeBookCard-0', 'homeBookCard-3']) {
+      await shown(page, 'homeAccountButton').focus();
+      await tabTo(page, card);
+      await page.waitForTimeout(200);
+      expect(await ringAlongSides(page, card), `${card} at ${width}x${height}`).toEqual([
+        1, 1, 1, 1,
+      ]);
+    }
+  }
+});
+
+/** How much of the card the grid shows, as a share of its height. */
+async function shareInView(page: Page, testId: string): Promise<number> {
+  const part = await cardInView(page, testId);
+  const whole = await shown(page, testId).boundingBox();
+  return whole ? part.height / whole.height : 0;
+}
+
+test('back on home on a short screen, the grid is where it was and the focused card in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 256 });
+  await openAtLogin(page);
+  await signInWithNewAccount(page, newDemoReader('Short Reader'));
+  await expectSignedInHome(page);
+  const grid = shown(page, 'homeBookGrid');
+  const gridScroll = () => grid.evaluate((node) => node.scrollTop);
+  for (const back of ['the arrow', 'the browser'] as const) {
+    await tabTo(page, 'homeBookCard-2');
+    const scrolled = await gridScroll();
+    const inView = await shareInView(page, 'homeBookCard-2');
+    expect(scrolled, 'Tab scrolled the grid').toBeGreaterThan(200);
+    expect(inView).toBeGreaterThan(0.5);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('bookDetailScreen')).toBeVisible();
+    if (back === 'the arrow') {
+      await tabTo(page, 'bookDetailBack', { backwards: true });
+      await page.keyboard.press('Enter');
+    } else {
+      await page.goBack();
+    }
+    await expect(page.getByTestId('bookDetailScreen')).toHaveCount(0);
+    await expect.poll(() => focusedTestId(page), `back by ${back}`).toBe('homeBookCard-2');
+    await page.waitForTimeout(300);
+    expect(await gridScroll(), `the grid's scroll, back by ${back}`).toBe(scrolled);
+    expect(await shareInView(page, 'homeBookCard-2'), `back by ${back}`).toBeCloseTo(inView, 2);
+  }
+});

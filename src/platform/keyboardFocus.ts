@@ -37,9 +37,12 @@ export function trackPageFocus(_page: FocusTarget): () => void {
   return () => undefined;
 }
 
+/** A page has been covered by another one; it keeps where it was scrolled for its return. */
+export function coverPage(_page: FocusTarget): void {}
+
 /**
  * Moves focus into a page that has just come to the top: back where it was when the page was
- * covered, else to the page's heading.
+ * covered (its scrolling put back, the focused element in view), else to the page's heading.
  */
 export function focusShownPage(_page: FocusTarget): void {}
 

@@ -84,6 +84,8 @@ function hideBackdrops(container: HTMLElement): void {
       if (sibling.getAttribute('role') !== 'button') continue;
       sibling.setAttribute('aria-hidden', 'true');
       sibling.setAttribute('tabindex', '-1');
+      // Forced colours dim the page behind a dialog through it (public/index.html).
+      sibling.dataset.modalBackdrop = 'true';
     }
     node = parent;
   }
@@ -192,24 +194,87 @@ export function focusControl(target: FocusTarget): void {
 
 const focusedInPage = new WeakMap<HTMLElement, HTMLElement>();
 
+/**
+ * How far the reader scrolled each box of a page, to put back when the page returns: a covered
+ * page is hidden (`display: none`), which drops every scroll position inside it.
+ */
+const scrolledInPage = new WeakMap<HTMLElement, Map<HTMLElement, number>>();
+/** Pages under another one: their boxes read as unscrolled until they are back and restored. */
+const coveredPages = new WeakSet<HTMLElement>();
+
 export function trackPageFocus(target: FocusTarget): () => void {
   const page = asElement(target);
   if (!page) return () => undefined;
+  const scrolled = new Map<HTMLElement, number>();
+  scrolledInPage.set(page, scrolled);
   const onFocusIn = (event: FocusEvent) => {
     if (event.target instanceof HTMLElement) focusedInPage.set(page, event.target);
   };
+  const onScroll = (event: Event) => {
+    if (coveredPages.has(page) || !(event.target instanceof HTMLElement)) return;
+    scrolled.set(event.target, event.target.scrollTop);
+  };
   page.addEventListener('focusin', onFocusIn);
-  return () => page.removeEventListener('focusin', onFocusIn);
+  // Scroll events do not bubble; the page hears its boxes' ones on the way down.
+  page.addEventListener('scroll', onScroll, true);
+  return () => {
+    page.removeEventListener('focusin', onFocusIn);
+    page.removeEventListener('scroll', onScroll, true);
+  };
+}
+
+export function coverPage(target: FocusTarget): void {
+  const page = asElement(target);
+  if (page) coveredPages.add(page);
+}
+
+/**
+ * Puts every box of the page back where the reader left it; answers whether all are there (a
+ * list that draws its rows again may not be high enough yet).
+ */
+function restoreScrolling(page: HTMLElement): boolean {
+  let restored = true;
+  for (const [box, top] of scrolledInPage.get(page) ?? []) {
+    if (!box.isConnected || !page.contains(box)) continue;
+    if (Math.abs(box.scrollTop - top) < 1) continue;
+    box.scrollTop = top;
+    if (Math.abs(box.scrollTop - top) >= 1) restored = false;
+  }
+  return restored;
+}
+
+/** Scrolls `element` into the view of the boxes around it, unless it is in view already. */
+function revealInScroller(element: HTMLElement): void {
+  const box = element.getBoundingClientRect();
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') continue;
+    const view = parent.getBoundingClientRect();
+    if (box.top < view.top - 0.5 || box.bottom > view.bottom + 0.5) {
+      // `nearest` leaves a card taller than the view where it is, when it fills the view.
+      element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+    return;
+  }
 }
 
 /** How long a page that comes to the top may take to draw its heading (its code may load first). */
 const HEADING_FRAMES = 180;
+/** How long a returning page's lists may take to grow back to where the reader had scrolled. */
+const RESTORE_FRAMES = 30;
 
 export function focusShownPage(target: FocusTarget): void {
   const page = asElement(target);
   if (!page) return;
-  const tryFocus = (framesLeft: number) => {
+  const tryFocus = (framesLeft: number, restoreFramesLeft: number) => {
     requestAnimationFrame(() => {
+      if (coveredPages.has(page)) {
+        if (!restoreScrolling(page) && restoreFramesLeft > 0) {
+          tryFocus(framesLeft, restoreFramesLeft - 1);
+          return;
+        }
+        coveredPages.delete(page);
+      }
       if (openModals.length > 0) return;
       // Focus the reader has put inside the page meanwhile stays where it is.
       const active = document.activeElement;
@@ -217,18 +282,19 @@ export function focusShownPage(target: FocusTarget): void {
       const kept = focusedInPage.get(page);
       if (kept && kept.isConnected && page.contains(kept) && isShown(kept)) {
         focusQuietly(kept);
+        revealInScroller(kept);
         return;
       }
       const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
       if (!heading || !isShown(heading)) {
-        if (framesLeft > 0) tryFocus(framesLeft - 1);
+        if (framesLeft > 0) tryFocus(framesLeft - 1, 0);
         return;
       }
       // A heading is not a stop of its own for Tab and takes focus only as the page opens.
       focusText(heading);
     });
   };
-  tryFocus(HEADING_FRAMES);
+  tryFocus(HEADING_FRAMES, RESTORE_FRAMES);
 }
 
 /**

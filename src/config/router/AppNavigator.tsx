@@ -13,7 +13,7 @@ import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from '../../platform/accessibilityPreferences';
-import { focusShownPage, trackPageFocus } from '../../platform/keyboardFocus';
+import { coverPage, focusShownPage, trackPageFocus } from '../../platform/keyboardFocus';
 import type { AppThemeValue } from '../theme';
 import { APP_NAME, AppRouter } from './AppRouter';
 import {
@@ -52,8 +52,11 @@ function PageHost({
   // Keyboard focus follows the page on top: to its heading as it opens, and back where it was
   // when the page returns.
   useEffect(() => trackPageFocus(hostRef.current), []);
+  const wasFocused = useRef(isFocused);
   useEffect(() => {
     if (isFocused) focusShownPage(hostRef.current);
+    else if (wasFocused.current) coverPage(hostRef.current);
+    wasFocused.current = isFocused;
   }, [isFocused]);
 
   return (

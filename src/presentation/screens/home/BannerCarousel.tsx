@@ -387,6 +387,9 @@ function PageDots({
             return (
               <View
                 key={index}
+                // Forced colours mark the current dot by this (public/index.html); a browser's
+                // `data-page-dot`, nothing on a device.
+                {...({ dataSet: { pageDot: selected ? 'current' : 'other' } } as object)}
                 testID={`homeBannerDot-${index}`}
                 style={[styles.dot, { backgroundColor: selected ? colors.primary : colors.white }]}
               />

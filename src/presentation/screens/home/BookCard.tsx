@@ -6,26 +6,35 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 // The route table imports the screens, so they take navigation from its modules, not its index.
 import { appNavigation } from '../../../config/router/navigation';
 import { Routes } from '../../../config/router/routes';
+import { colors } from '../../../config/theme';
 import type { Book } from '../../../domain/entities';
+import { hasKeyboardFocus } from '../../../platform/keyboardFocus';
 import { placeholderCover } from '../../images';
+import { hiddenParts, useGridView } from './GridViewport';
 
 interface BookCardProps {
   book: Book;
   index: number;
   width: number;
   height: number;
+  /** Where the card starts, from the top of the grid's content. */
+  top: number;
 }
 
 /** One cell of the grid: the cover over the title and the author. A tap opens the book. */
-export const BookCard = memo(function BookCard({ book, index, width, height }: BookCardProps) {
+export const BookCard = memo(function BookCard({ book, index, width, height, top }: BookCardProps) {
   // The card keeps its shadow; the view inside it clips the cover to the card's corners.
   const { roundness } = useTheme();
+  const [keyboardFocused, setKeyboardFocused] = useState(false);
+  const radius = 3 * roundness;
   return (
     <Card mode="elevated" style={{ width, height }} contentStyle={styles.content}>
-      <View style={[styles.clip, { borderRadius: 3 * roundness }]}>
+      <View style={[styles.clip, { borderRadius: radius }]}>
         <TouchableRipple
           // The card clips to its corners: the focus ring is drawn inside them, not cut off.
-          style={[styles.touchable, { borderRadius: 3 * roundness }]}
+          style={[styles.touchable, { borderRadius: radius }]}
+          onFocus={(event) => setKeyboardFocused(hasKeyboardFocus(event.target))}
+          onBlur={() => setKeyboardFocused(false)}
           onPress={() => appNavigation.push(Routes.bookDetail, book)}
           accessibilityRole="button"
           // No label of its own: the card is named by the two lines it shows, title and author.
@@ -41,10 +50,54 @@ export const BookCard = memo(function BookCard({ book, index, width, height }: B
             </Text>
           </View>
         </TouchableRipple>
+        {keyboardFocused && (
+          <FocusRing
+            top={top}
+            height={height}
+            radius={radius}
+            testID={`homeBookCardRing-${index}`}
+          />
+        )}
       </View>
     </Card>
   );
 });
+
+/**
+ * The keyboard focus ring, drawn over the cover (the browser's own ring lies under the image)
+ * and around the part of the card the grid shows: a card taller than the grid (a phone held
+ * sideways) still shows its ring on every side in view.
+ */
+function FocusRing({
+  top,
+  height,
+  radius,
+  testID,
+}: {
+  top: number;
+  height: number;
+  radius: number;
+  testID: string;
+}) {
+  const { above, below } = hiddenParts(top, height, useGridView(true));
+  // An edge the grid cuts off is square, where the card's own corners are round.
+  const corners = {
+    borderTopLeftRadius: above > 0 ? 0 : radius,
+    borderTopRightRadius: above > 0 ? 0 : radius,
+    borderBottomLeftRadius: below > 0 ? 0 : radius,
+    borderBottomRightRadius: below > 0 ? 0 : radius,
+  };
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      style={[styles.ring, corners, { top: above, bottom: below }]}
+      testID={testID}
+    >
+      <View style={[styles.ringInner, corners]} />
+    </View>
+  );
+}
 
 /** The cover fills what the two text lines leave; a missing or broken one shows the placeholder. */
 function BookCover({ url, index }: { url: string; index: number }) {
@@ -92,6 +145,19 @@ const styles = StyleSheet.create({
   cover: {
     flex: 1,
     overflow: 'hidden',
+  },
+  ring: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    borderWidth: 2,
+    borderColor: colors.black,
+  },
+  // A light line inside the dark one, so the ring shows over a dark cover as over a light one.
+  ringInner: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.white,
   },
   title: {
     fontWeight: '700',

@@ -12,6 +12,8 @@ import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -36,6 +38,7 @@ import { AccountMenu } from './AccountMenu';
 import { BANNER_AREA_HEIGHT, BannerArea } from './BannerCarousel';
 import { BookCard } from './BookCard';
 import { useCatalogueChainFactory } from './CatalogueChainContext';
+import { GridViewport, GridViewportContext } from './GridViewport';
 import { HomeScreenState } from './HomeScreenState';
 
 const GRID_COLUMNS = 2;
@@ -210,11 +213,18 @@ function BookGrid({ books, header }: { books: readonly Book[]; header: ReactElem
     prefetchIconGlyphs();
   }, []);
 
+  const [viewport] = useState(() => new GridViewport());
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Book>) => (
-      <BookCard book={item} index={index} width={cellWidth} height={cellHeight} />
+      <BookCard
+        book={item}
+        index={index}
+        width={cellWidth}
+        height={cellHeight}
+        top={headerHeight + rowLength * Math.floor(index / GRID_COLUMNS)}
+      />
     ),
-    [cellWidth, cellHeight],
+    [cellWidth, cellHeight, headerHeight, rowLength],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<Book> | null | undefined, row: number) => ({
@@ -226,23 +236,32 @@ function BookGrid({ books, header }: { books: readonly Book[]; header: ReactElem
   );
 
   return (
-    <FlatList
-      style={styles.grid}
-      data={books}
-      numColumns={GRID_COLUMNS}
-      key={`grid-${GRID_COLUMNS}`}
-      keyExtractor={(_book, index) => String(index)}
-      renderItem={renderItem}
-      ListHeaderComponent={header ?? undefined}
-      getItemLayout={getItemLayout}
-      columnWrapperStyle={styles.row}
-      contentContainerStyle={styles.gridContent}
-      initialNumToRender={rowsOnScreen}
-      maxToRenderPerBatch={rowsOnScreen}
-      windowSize={5}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-      testID="homeBookGrid"
-    />
+    <GridViewportContext.Provider value={viewport}>
+      <FlatList
+        style={styles.grid}
+        data={books}
+        numColumns={GRID_COLUMNS}
+        key={`grid-${GRID_COLUMNS}`}
+        keyExtractor={(_book, index) => String(index)}
+        renderItem={renderItem}
+        ListHeaderComponent={header ?? undefined}
+        getItemLayout={getItemLayout}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.gridContent}
+        initialNumToRender={rowsOnScreen}
+        maxToRenderPerBatch={rowsOnScreen}
+        windowSize={5}
+        onLayout={(event: LayoutChangeEvent) => {
+          setWidth(event.nativeEvent.layout.width);
+          viewport.update({ height: event.nativeEvent.layout.height });
+        }}
+        onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) =>
+          viewport.update({ scrollY: event.nativeEvent.contentOffset.y })
+        }
+        scrollEventThrottle={16}
+        testID="homeBookGrid"
+      />
+    </GridViewportContext.Provider>
   );
 }
 
