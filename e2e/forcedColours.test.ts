@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { type Box, pixels, type Rgb } from './pixels';
 import {
   expectSignedInHome,
   newDemoReader,
@@ -16,14 +17,6 @@ import {
 
 test.use({ forcedColors: 'active' });
 
-type Rgb = [number, number, number];
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 function luminance([r, g, b]: Rgb): number {
   const channel = (value: number) => {
     const c = value / 255;
@@ -35,33 +28,6 @@ function luminance([r, g, b]: Rgb): number {
 function contrast(a: Rgb, b: Rgb): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
-}
-
-/** The pixels the page shows in `box` (a screenshot, decoded by the page's own canvas). */
-async function pixels(page: Page, box: Box): Promise<(x: number, y: number) => Rgb> {
-  const clip = {
-    x: Math.max(0, Math.floor(box.x)),
-    y: Math.max(0, Math.floor(box.y)),
-    width: Math.ceil(box.width),
-    height: Math.ceil(box.height),
-  };
-  const png = await page.screenshot({ clip, animations: 'disabled' });
-  const { width, data } = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    const read = context.getImageData(0, 0, image.width, image.height);
-    return { width: read.width, data: [...read.data] };
-  }, png.toString('base64'));
-  return (x, y) => {
-    const at = ((Math.round(y) - clip.y) * width + (Math.round(x) - clip.x)) * 4;
-    return [data[at], data[at + 1], data[at + 2]];
-  };
 }
 
 async function boxOf(locator: Locator): Promise<Box> {

@@ -5,6 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { KEPT_COLOURS } from './accessibility';
 import { readDemoCatalogue } from './demoAssets';
+import { type Box, pixels, type Rgb } from './pixels';
 import {
   expectSignedInHome,
   newDemoReader,
@@ -18,8 +19,6 @@ import {
 // wash under its texts, the demo banners under the page dots), not worked out from the design.
 
 const catalogue = readDemoCatalogue() as { banners: object[] };
-
-type Rgb = [number, number, number];
 
 function luminance([r, g, b]: Rgb): number {
   const channel = (value: number) => {
@@ -45,40 +44,6 @@ function median(values: number[]): number {
 }
 
 const figure = (ratio: number) => ratio.toFixed(2);
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The pixels the page shows in `box` (a screenshot, decoded by the page's own canvas). */
-async function pixels(page: Page, box: Box): Promise<(x: number, y: number) => Rgb> {
-  const clip = {
-    x: Math.floor(box.x),
-    y: Math.floor(box.y),
-    width: Math.ceil(box.width),
-    height: Math.ceil(box.height),
-  };
-  const png = await page.screenshot({ clip, animations: 'disabled' });
-  const { width, data } = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    const read = context.getImageData(0, 0, image.width, image.height);
-    return { width: read.width, data: [...read.data] };
-  }, png.toString('base64'));
-  return (x, y) => {
-    const at = ((Math.round(y) - clip.y) * width + (Math.round(x) - clip.x)) * 4;
-    return [data[at], data[at + 1], data[at + 2]];
-  };
-}
 
 /** The colours drawn in a ring 2 to 3 pixels outside `box`: what lies around it. */
 async function around(page: Page, box: Box): Promise<Rgb[]> {
